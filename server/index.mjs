@@ -1,0 +1,37 @@
+import { openDatabase } from './db.mjs';
+import { createHttpServer } from './http.mjs';
+import { routes } from './routes/index.mjs';
+import { clearAll, isSeeded, seed } from './seed.mjs';
+import { readSettings } from './settings.mjs';
+
+/**
+ * Starts the stand-in server. `overrides` replace settings (tests pass port 0
+ * and a database of their own). Resolves with its address and a close().
+ */
+export async function startServer(overrides = {}) {
+  const settings = { ...readSettings(), ...overrides };
+  const db = openDatabase(settings.dbPath);
+  if (overrides.reseed) clearAll(db);
+  if (!isSeeded(db)) seed(db, { demoPassword: settings.demoPassword });
+  const server = createHttpServer({ db, routes, settings, staticDir: settings.staticDir });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, resolve);
+  });
+  const { port } = server.address();
+  const url = `http://${settings.host}:${port}`;
+  return {
+    url,
+    port,
+    db,
+    settings,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+      }),
+  };
+}

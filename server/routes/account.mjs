@@ -1,0 +1,55 @@
+import { HttpError } from '../http.mjs';
+import { newToken, passwordMatches, tokenHash } from '../security.mjs';
+import { sqlTime } from '../db.mjs';
+
+function login({ db, form, now }) {
+  const username = (form.get('username') ?? '').trim();
+  const password = form.get('password') ?? '';
+  if (username === '' || password === '') throw new HttpError(422, 'Enter your username and password');
+  const agent = db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
+  if (!agent || !passwordMatches(password, agent.password_salt, agent.password_hash)) {
+    throw new HttpError(401, 'Invalid username or password');
+  }
+  if (agent.status !== 'active') throw new HttpError(403, 'This account is suspended');
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token_hash, agent_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), agent.id, sqlTime(now()));
+  db.prepare('UPDATE agents SET last_login = ? WHERE id = ?').run(sqlTime(now()), agent.id);
+  return { token };
+}
+
+function config({ db, agent }) {
+  const tenant = db.prepare('SELECT * FROM tenants WHERE id = ?').get(agent.tenant_id);
+  return {
+    app_title: tenant.app_title,
+    product_name: 'Kelto POS',
+    currency_code: tenant.currency_code,
+    features: {},
+    user: {
+      id: agent.id,
+      username: agent.username,
+      fullname: agent.fullname,
+      business_name: agent.business_name,
+      commission_rate: agent.commission_rate,
+      tenant_id: tenant.id,
+      tenant: { id: tenant.id, name: tenant.name },
+      user_type: 'agent',
+      status: agent.status,
+      last_login: agent.last_login,
+      created_at: agent.created_at,
+    },
+  };
+}
+
+function appVersion({ settings }) {
+  return {
+    version: settings.announcedVersion,
+    url: settings.announcedUrl,
+    mandatory: settings.announcedMandatory,
+  };
+}
+
+export const accountRoutes = {
+  login: { method: 'POST', auth: false, handler: login },
+  config: { method: 'GET', auth: true, handler: config },
+  app_version: { method: 'GET', auth: false, handler: appVersion },
+};

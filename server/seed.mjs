@@ -1,0 +1,152 @@
+// Demo data: one tenant, three agents with several weeks of sales history.
+import { hashPassword } from './security.mjs';
+import { sqlTime } from './db.mjs';
+
+/** Small deterministic generator so every seed gives the same demo. */
+function prng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function makeCode(random) {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[Math.floor(random() * CODE_ALPHABET.length)];
+  return code;
+}
+
+export const DEMO_AGENTS = [
+  { username: 'demo', fullname: 'Amina Juma', business: 'Amina Mobile Shop', rate: 10, msisdn: '255712345678', salesPerDay: 6 },
+  { username: 'baraka', fullname: 'Baraka Mushi', business: 'Mushi Electronics', rate: 8, msisdn: '255754000111', salesPerDay: 9 },
+  { username: 'neema', fullname: 'Neema Kileo', business: null, rate: 12, msisdn: '255688222333', salesPerDay: 4 },
+];
+
+const PLANS = [
+  { name: '1 Hour', code: 'H1', type: 'Hotspot', price: 500, validity: 1, unit: 'hours' },
+  { name: 'Night Pass', code: 'N12', type: 'Hotspot', price: 700, validity: 12, unit: 'hours' },
+  { name: 'Daily', code: 'D1', type: 'Hotspot', price: 1000, validity: 1, unit: 'days' },
+  { name: 'Weekly', code: 'W1', type: 'Hotspot', price: 5000, validity: 7, unit: 'days' },
+  { name: 'Monthly', code: 'M1', type: 'Hotspot', price: 15000, validity: 30, unit: 'days' },
+];
+
+const TABLES = ['topups', 'ledger', 'wallets', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
+
+export function clearAll(db) {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+export function isSeeded(db) {
+  return db.prepare('SELECT COUNT(*) AS n FROM tenants').get().n > 0;
+}
+
+export function seed(db, { demoPassword, now = new Date() }) {
+  const random = prng(20261219);
+  const usedCodes = new Set();
+  const code = () => {
+    let c;
+    do c = makeCode(random);
+    while (usedCodes.has(c));
+    usedCodes.add(c);
+    return c;
+  };
+  const at = (daysAgo, minutes) => {
+    const d = new Date(now);
+    d.setDate(d.getDate() - daysAgo);
+    d.setHours(8, 0, 0, 0);
+    d.setMinutes(d.getMinutes() + minutes);
+    return d > now ? new Date(now.getTime() - 60_000) : d;
+  };
+
+  db.transaction(() => {
+    const tenantId = db
+      .prepare('INSERT INTO tenants (name, currency_code, app_title) VALUES (?, ?, ?)')
+      .run('Mwambao WiFi', 'TZS', 'Parlomex Kelto').lastInsertRowid;
+    const planIds = PLANS.map(
+      (p) =>
+        db
+          .prepare(
+            'INSERT INTO plans (tenant_id, name, plan_code, type, price, validity, validity_unit, routers) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(tenantId, p.name, p.code, p.type, p.price, p.validity, p.unit, 'Kariakoo-AP1').lastInsertRowid,
+    );
+    const insertAgent = db.prepare(
+      `INSERT INTO agents (tenant_id, username, fullname, business_name, password_salt, password_hash, commission_rate, msisdn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertVoucher = db.prepare(
+      `INSERT INTO vouchers (tenant_id, pos_id, plan_id, code, created_at, is_sold, sold_at, is_used, used_date, voided, voided_at, print_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertSale = db.prepare(
+      'INSERT INTO sales (voucher_id, agent_id, price, commission, customer_phone, sold_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertLedger = db.prepare(
+      'INSERT INTO ledger (agent_id, kind, amount, balance_after, reference, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+
+    for (const [index, a] of DEMO_AGENTS.entries()) {
+      const { salt, hash } = hashPassword(demoPassword);
+      const agentId = insertAgent.run(
+        tenantId, a.username, a.fullname, a.business, salt, hash, a.rate, a.msisdn, sqlTime(at(60, 0)),
+      ).lastInsertRowid;
+
+      // Sales history: the last 40 days, busier at the weekend.
+      let balance = 0;
+      const ledger = [];
+      const topupEvery = 5;
+      for (let day = 40; day >= 0; day--) {
+        const weekday = at(day, 0).getDay();
+        const count = Math.max(0, Math.round(a.salesPerDay * (weekday === 0 || weekday === 6 ? 1.5 : 1) * (0.5 + random())));
+        if (day % topupEvery === 0) {
+          const amount = 20000 + Math.floor(random() * 4) * 5000;
+          balance += amount;
+          ledger.push(['topup', amount, balance, `MM${agentId}${day}`, 'Mobile money top-up', sqlTime(at(day, 5))]);
+        }
+        for (let i = 0; i < count; i++) {
+          const pi = Math.min(PLANS.length - 1, Math.floor(random() ** 1.6 * PLANS.length));
+          const plan = PLANS[pi];
+          const soldAt = at(day, 30 + Math.floor((i + random()) * (600 / Math.max(1, count))));
+          const used = day > 0 && random() < 0.8;
+          const vid = insertVoucher.run(
+            tenantId, agentId, planIds[pi], code(), sqlTime(at(day + 3, 0)), 1, sqlTime(soldAt),
+            used ? 1 : 0, used ? sqlTime(new Date(soldAt.getTime() + 20 * 60_000)) : null, 0, null, 1,
+          ).lastInsertRowid;
+          insertSale.run(vid, agentId, plan.price, (plan.price * a.rate) / 100, random() < 0.4 ? '2557' + String(10000000 + Math.floor(random() * 89999999)) : null, sqlTime(soldAt));
+          const charged = plan.price * 0.9;
+          balance -= charged;
+          ledger.push(['sale', -charged, balance, code(), `Sale ${plan.name}`, sqlTime(soldAt)]);
+        }
+      }
+      ledger.sort((x, y) => (x[5] < y[5] ? -1 : 1));
+      const target = [28000, 60000, 9000][index];
+      if (balance < target) {
+        const amount = Math.ceil((target - balance) / 1000) * 1000;
+        balance += amount;
+        ledger.push(['topup', amount, balance, `MM${agentId}now`, 'Mobile money top-up', sqlTime(new Date(now.getTime() - 3_600_000))]);
+      }
+      for (const row of ledger) insertLedger.run(agentId, ...row);
+
+      // Unsold stock, and one voided voucher.
+      for (const [pi, planId] of planIds.entries()) {
+        const n = [14, 6, 10, 5, 3][pi] - index;
+        for (let i = 0; i < n; i++) {
+          insertVoucher.run(tenantId, agentId, planId, code(), sqlTime(at(2, i)), 0, null, 0, null, 0, null, 0);
+        }
+      }
+      insertVoucher.run(tenantId, agentId, planIds[2], code(), sqlTime(at(10, 0)), 0, null, 0, null, 1, sqlTime(at(9, 0)), 0);
+
+      db.prepare(
+        `INSERT INTO wallets (agent_id, enabled, balance, credit_limit, discount_pct, low_threshold, min_topup, status)
+         VALUES (?, 1, ?, ?, 10, 5000, 1000, 'active')`,
+      ).run(agentId, Math.round(balance), index === 0 ? 10000 : 0);
+    }
+  })();
+}

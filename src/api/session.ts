@@ -1,0 +1,102 @@
+import { KeltoApiClient } from './client';
+import { KeltoApiException } from './errors';
+import {
+  KeltoFormatError,
+  decimalFromText,
+  isObj,
+  requireObject,
+  textOf,
+  textOr,
+  wholeFromText,
+  type JsonObject,
+} from './json';
+
+/** The agent's profile, from the "user" object of the configuration. */
+export class KeltoUser {
+  constructor(
+    readonly id: number,
+    readonly username: string,
+    readonly fullname: string,
+    readonly businessName: string | null,
+    readonly commissionRate: number,
+    readonly tenantId: number,
+    readonly tenantName: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoUser {
+    const tenant = json.tenant;
+    const tenantName = isObj(tenant) ? textOf(tenant.name) : textOf(json.tenant_name);
+    const rate = decimalFromText(textOf(json.commission_rate) ?? '') ?? 0;
+    // Read for completeness; nothing shows them.
+    for (const key of ['user_type', 'status', 'last_login', 'created_at']) textOf(json[key]);
+    return new KeltoUser(
+      wholeFromText(textOf(json.id)),
+      textOr(json.username, ''),
+      textOr(json.fullname, ''),
+      textOf(json.business_name),
+      rate,
+      wholeFromText(textOf(json.tenant_id)),
+      tenantName,
+    );
+  }
+}
+
+/** The tenant's configuration together with the agent's profile. */
+export class KeltoConfig {
+  constructor(
+    readonly appTitle: string,
+    readonly currencyCode: string | null,
+    readonly user: KeltoUser,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoConfig {
+    const appTitle = textOr(json.app_title, 'Parlomex Kelto');
+    textOf(json.product_name);
+    const currencyCode = textOf(json.currency_code);
+    const features = json.features;
+    if (features !== undefined && features !== null && !isObj(features)) {
+      throw new KeltoFormatError('"features" is not an object');
+    }
+    const user = KeltoUser.fromJson(requireObject(json.user, 'user'));
+    return new KeltoConfig(appTitle, currencyCode, user);
+  }
+}
+
+/** The logged-in agent. `user` is always the same object as `config.user`. */
+export class KeltoSession {
+  readonly user: KeltoUser;
+  constructor(
+    readonly token: string,
+    readonly config: KeltoConfig,
+  ) {
+    this.user = config.user;
+  }
+}
+
+declare module './client' {
+  interface KeltoApiClient {
+    login(username: string, password: string): Promise<KeltoSession>;
+    fetchConfig(): Promise<KeltoConfig>;
+  }
+}
+
+KeltoApiClient.prototype.login = async function login(this: KeltoApiClient, username: string, password: string) {
+  const payload = await this._expect(
+    this._post('login', [
+      ['username', username],
+      ['password', password],
+    ]),
+    'Login failed',
+  );
+  const body = isObj(payload) ? payload : {};
+  const token = textOf(body.token);
+  if (token === null || token === '') throw new KeltoApiException('Invalid login response: missing token');
+  this.token = token;
+  const config = await this.fetchConfig();
+  return new KeltoSession(token, config);
+};
+
+KeltoApiClient.prototype.fetchConfig = async function fetchConfig(this: KeltoApiClient) {
+  const payload = await this._expect(this._get('config'), 'Failed to load config');
+  return KeltoConfig.fromJson(requireObject(payload ?? undefined, 'config'));
+};

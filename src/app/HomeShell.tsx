@@ -1,0 +1,131 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { menuOutline, settingsOutline } from 'ionicons/icons';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import type { KeltoApiClient, KeltoSession } from '../api';
+import { onAppResumed } from '../platform/lifecycle';
+import { checkForUpdate } from '../screens/login/updateCheck';
+import { useUpdateDialog } from '../screens/login/useUpdateDialog';
+import { BottomBar } from './BottomBar';
+import { CenteredSpinner } from './CenteredSpinner';
+import { _MainDrawer } from './MainDrawer';
+import { PageStack, useNav } from './nav';
+import type { ShellPageProps } from './screenProps';
+import { useMounted } from './useMounted';
+import { useOpenWallet } from './useOpenWallet';
+import './shell.css';
+
+const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
+  { title: 'Dashboard', Page: lazy(() => import('../screens/dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
+  { title: 'Vouchers', Page: lazy(() => import('../screens/vouchers/VouchersScreen').then((m) => ({ default: m.VouchersScreen }))) },
+  { title: 'Stock', Page: lazy(() => import('../screens/stock/StockScreen').then((m) => ({ default: m.StockScreen }))) },
+  { title: 'Leaders', Page: lazy(() => import('../screens/leaderboard/LeaderboardScreen').then((m) => ({ default: m.LeaderboardScreen }))) },
+  { title: 'Reports', Page: lazy(() => import('../screens/reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen }))) },
+];
+
+const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+
+const UPDATE_CHECK_MINUTES = 30;
+
+interface Props {
+  api: KeltoApiClient;
+  session: KeltoSession;
+  onLogout: () => void;
+}
+
+export function HomeShell(props: Props) {
+  return (
+    <PageStack>
+      <ShellFrame {...props} />
+    </PageStack>
+  );
+}
+
+function ShellFrame({ api, session, onLogout }: Props) {
+  const [shell, setShell] = useState({ _index: 0, _visited: new Set([0]) });
+  const _lastUpdateCheck = useRef(Date.now());
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const mounted = useMounted();
+  const nav = useNav();
+  const showUpdateDialog = useUpdateDialog();
+  const openWallet = useOpenWallet(api);
+
+  const _setIndex = useCallback((index: number) => {
+    setShell((s) => (s._index === index ? s : { _index: index, _visited: new Set([...s._visited, index]) }));
+  }, []);
+
+  const _openSettings = useCallback(() => {
+    void nav.push((close) => (
+      <Suspense fallback={<CenteredSpinner />}>
+        <SettingsScreen
+          session={session}
+          onClose={close}
+          onLogout={() => {
+            close();
+            onLogout();
+          }}
+        />
+      </Suspense>
+    ));
+  }, [nav, session, onLogout]);
+
+  useEffect(
+    () =>
+      onAppResumed(() => {
+        const minutes = Math.floor((Date.now() - _lastUpdateCheck.current) / 60000);
+        if (minutes < UPDATE_CHECK_MINUTES) return;
+        _lastUpdateCheck.current = Date.now();
+        if (mounted.current) void checkForUpdate({ isShown: () => mounted.current, showUpdateDialog }, api);
+      }),
+    [api, mounted, showUpdateDialog],
+  );
+
+  return (
+    <>
+      <_MainDrawer
+        menuRef={menuRef}
+        session={session}
+        onOpenWallet={() => void openWallet()}
+        onOpenSettings={_openSettings}
+        onLogout={onLogout}
+      />
+      <div className="ion-page kelto-shell" id="kelto-main">
+        <IonHeader className="ion-no-border">
+          <IonToolbar className="kelto-toolbar">
+            <IonButtons slot="start">
+              <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
+                <IonIcon slot="icon-only" icon={menuOutline} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{pages[shell._index].title}</IonTitle>
+            <IonButtons slot="end">
+              <span className="kelto-appbar-user" data-testid="appbar-user">
+                {session.user.username}
+              </span>
+              <IonButton aria-label="Settings" onClick={_openSettings}>
+                <IonIcon slot="icon-only" icon={settingsOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <div className="kelto-shell-body">
+          {pages.map(({ title, Page }, i) => (
+            <div
+              key={title}
+              className="kelto-shell-slot"
+              hidden={i !== shell._index}
+              data-testid={`slot-${i}`}
+              data-built={shell._visited.has(i) ? 'true' : 'false'}
+            >
+              {shell._visited.has(i) && (
+                <Suspense fallback={<CenteredSpinner />}>
+                  <Page api={api} session={session} />
+                </Suspense>
+              )}
+            </div>
+          ))}
+        </div>
+        <BottomBar index={shell._index} onSelect={_setIndex} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,87 @@
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { KeltoApiClient, KeltoSession } from '../api';
+import { KeltoApiException } from '../api/errors';
+import { serverBaseUrl } from '../config';
+import { platformTransport } from '../platform/http';
+import { readSessionToken, removeSessionToken, writeSessionToken } from '../platform/sessionToken';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { KeltoSplashScreen } from './KeltoSplashScreen';
+import { CenteredSpinner } from './CenteredSpinner';
+
+const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
+
+const SPLASH_MINIMUM_MS = 800;
+const NETWORK_WORDS = ['internet', 'connection', 'network'];
+
+/** Tries the saved token; gives the candidate session or null. Never throws. */
+export async function _restoreSession(api: KeltoApiClient): Promise<KeltoSession | null> {
+  let token: string | null;
+  try {
+    token = await readSessionToken();
+  } catch {
+    token = null;
+  }
+  if (!token) return null;
+  api.token = token;
+  try {
+    const config = await api.fetchConfig();
+    return new KeltoSession(token, config);
+  } catch (error) {
+    api.token = null;
+    if (error instanceof KeltoApiException) {
+      const text = error.message.toLowerCase();
+      if (!NETWORK_WORDS.some((w) => text.includes(w))) {
+        try {
+          await removeSessionToken();
+        } catch {
+          // nothing to tell the agent
+        }
+      }
+    }
+    return null;
+  }
+}
+
+/** Restores the session behind the splash, then switches between login and the shell. */
+export function KeltoRoot() {
+  const apiRef = useRef<KeltoApiClient | null>(null);
+  apiRef.current ??= new KeltoApiClient(serverBaseUrl(), platformTransport());
+  const api = apiRef.current;
+  const [state, setState] = useState<{ loading: boolean; session: KeltoSession | null }>({
+    loading: true,
+    session: null,
+  });
+
+  useEffect(() => {
+    let shown = true;
+    const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS));
+    void (async () => {
+      const candidate = await _restoreSession(api);
+      await timer;
+      if (shown) setState({ loading: false, session: candidate });
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [api]);
+
+  const _handleLoggedIn = useCallback((session: KeltoSession) => {
+    writeSessionToken(session.token).catch(() => undefined);
+    setState({ loading: false, session });
+  }, []);
+
+  const _handleLogout = useCallback(() => {
+    removeSessionToken().catch(() => undefined);
+    api.token = null;
+    setState({ loading: false, session: null });
+  }, [api]);
+
+  if (state.loading) return <KeltoSplashScreen />;
+  if (!state.session) return <LoginScreen api={api} onLoggedIn={_handleLoggedIn} />;
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <HomeShell api={api} session={state.session} onLogout={_handleLogout} />
+    </Suspense>
+  );
+}
+

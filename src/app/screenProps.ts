@@ -1,0 +1,7 @@
+import type { KeltoApiClient, KeltoSession } from '../api';
+
+/** What the shell gives each of its pages. */
+export interface ShellPageProps {
+  api: KeltoApiClient;
+  session: KeltoSession;
+}

@@ -1,0 +1,30 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KeltoApp } from './app/KeltoApp';
+import { KeltoThemeController } from './app/theme';
+import { gPrefs } from './platform/prefs';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/kelto.css';
+
+async function start(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  try {
+    await gPrefs.open();
+  } catch {
+    // An unreadable store behaves as an empty one.
+  }
+  await KeltoThemeController.instance.init();
+  document.title = 'Parlomex Kelto';
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <KeltoApp />
+    </StrictMode>,
+  );
+}
+
+void start();

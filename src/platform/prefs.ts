@@ -1,0 +1,79 @@
+import { Preferences } from '@capacitor/preferences';
+
+type PrefValue = string | boolean;
+
+/** Each value is kept as JSON text so a boolean and the text "true" stay apart. */
+function decode(raw: string): PrefValue {
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v === 'string' || typeof v === 'boolean') return v;
+  } catch {
+    // written by something else: a plain text
+  }
+  return raw;
+}
+
+export class PrefsTypeError extends Error {
+  constructor(key: string) {
+    super(`Preference "${key}" holds a value of another type`);
+    this.name = 'TypeError';
+  }
+}
+
+/**
+ * The application's preferences store. Everything is read into memory once at
+ * start-up, so reads are synchronous; writes update memory at once and are
+ * persisted asynchronously.
+ */
+export class KeltoPrefs {
+  private values = new Map<string, PrefValue>();
+  private opened: Promise<void> | null = null;
+
+  open(): Promise<void> {
+    this.opened ??= (async () => {
+      const { keys } = await Preferences.keys();
+      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+      for (const [key, raw] of entries) if (raw !== null) this.values.set(key, decode(raw));
+    })();
+    return this.opened;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'string') throw new PrefsTypeError(key);
+    return v;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'boolean') throw new PrefsTypeError(key);
+    return v;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await Preferences.remove({ key });
+  }
+
+  private async write(key: string, value: PrefValue): Promise<void> {
+    this.values.set(key, value);
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+}
+
+/** The process-wide handle of the preferences store, opened at start-up. */
+export const gPrefs = new KeltoPrefs();

@@ -1,0 +1,13 @@
+import { IonContent } from '@ionic/react';
+import { KeltoEmptyState } from '../../app/KeltoEmptyState';
+import type { ShellPageProps } from '../../app/screenProps';
+import { constructOutline } from 'ionicons/icons';
+
+// Temporary: this page is built in a later change.
+export function LeaderboardScreen(_props: ShellPageProps) {
+  return (
+    <IonContent className="kelto-content">
+      <KeltoEmptyState icon={constructOutline} title="Leaders" message="This page is not built yet." />
+    </IonContent>
+  );
+}

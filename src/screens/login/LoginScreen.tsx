@@ -1,0 +1,195 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { KeltoApiClient, KeltoSession } from '../../api';
+import { errorText } from '../../api/errors';
+import { BrandMark } from '../../app/BrandMark';
+import { useMounted } from '../../app/useMounted';
+import { gPrefs } from '../../platform/prefs';
+import { UpdateBanner } from './UpdateBanner';
+import { checkForUpdate, discoverUpdate } from './updateCheck';
+import { useUpdateDialog } from './useUpdateDialog';
+import './login.css';
+
+const REMEMBER_KEY = 'kelto_remember';
+const SAVED_USER_KEY = 'kelto_saved_user';
+
+interface Props {
+  api: KeltoApiClient;
+  onLoggedIn: (session: KeltoSession) => void;
+}
+
+/** Remember-me and the user name of the last login; failures end silently. */
+async function _persist(remember: boolean, username: string): Promise<void> {
+  try {
+    await gPrefs.setBool(REMEMBER_KEY, remember);
+    if (remember) await gPrefs.setString(SAVED_USER_KEY, username);
+    else await gPrefs.remove(SAVED_USER_KEY);
+  } catch {
+    // never makes the login fail
+  }
+}
+
+export function LoginScreen({ api, onLoggedIn }: Props) {
+  const [_username, setUsername] = useState('');
+  const [_password, setPassword] = useState('');
+  const [_obscure, setObscure] = useState(true);
+  const [_busy, setBusy] = useState(false);
+  const [_remember, setRemember] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [_update, setUpdate] = useState<{ version: string; url: string } | null>(null);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const mounted = useMounted();
+  const showUpdateDialog = useUpdateDialog();
+
+  useEffect(() => {
+    const shown = { current: true };
+    // _restore
+    void (async () => {
+      try {
+        await gPrefs.open();
+        const saved = gPrefs.getString(SAVED_USER_KEY);
+        const remember = gPrefs.getBool(REMEMBER_KEY) ?? true;
+        if (!shown.current) return;
+        setRemember(remember);
+        if (remember && saved) setUsername(saved);
+      } catch {
+        // keep the start values
+      }
+    })();
+    // _discoverUpdate
+    void discoverUpdate(api).then((found) => {
+      if (found && shown.current) setUpdate({ version: found.version, url: found.url });
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [api]);
+
+  const _onLogin = useCallback(async () => {
+    if (busyRef.current) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    busyRef.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      const session = await api.login(_username.trim(), _password);
+      await _persist(_remember, _username.trim());
+      onLoggedIn(session);
+      if (mounted.current) {
+        void checkForUpdate({ isShown: () => mounted.current, showUpdateDialog }, api);
+      }
+    } catch (error) {
+      busyRef.current = false;
+      if (!mounted.current) return;
+      setError(errorText(error));
+      setBusy(false);
+    }
+  }, [api, _username, _password, _remember, onLoggedIn, mounted, showUpdateDialog]);
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void _onLogin();
+  };
+  const onUserKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+
+  return (
+    <IonPage className="kelto-login">
+      <IonContent scrollY>
+        <div className="kelto-login-layout">
+          <div className="kelto-login-hero">
+            <div className="kelto-photo" />
+            <div className="kelto-login-brand">
+              <BrandMark logoSize={72} tagline="KELTO POS" taglineClass="kelto-login-tagline" />
+            </div>
+          </div>
+          <form className="kelto-login-card" onSubmit={onSubmit} noValidate>
+            {_update && <UpdateBanner version={_update.version} url={_update.url} />}
+            <div className="kelto-login-accent-bar" />
+            <h1 className="kelto-login-heading">
+              Welcome <span className="kelto-gradient-text">back</span>
+            </h1>
+            <p className="kelto-login-sub">Sign in to sell WiFi, the modern way</p>
+            <div className="kelto-field">
+              <label className="kelto-field-label" htmlFor="kelto-username">
+                Username
+              </label>
+              <input
+                id="kelto-username"
+                name="username"
+                autoComplete="username"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                value={_username}
+                onChange={(e) => setUsername(e.target.value)}
+                onKeyDown={onUserKey}
+              />
+            </div>
+            <div className="kelto-field">
+              <label className="kelto-field-label" htmlFor="kelto-password">
+                Password
+              </label>
+              <span className="kelto-field-row">
+                <input
+                  id="kelto-password"
+                  ref={passwordRef}
+                  name="password"
+                  type={_obscure ? 'password' : 'text'}
+                  autoComplete="current-password"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  enterKeyHint="go"
+                  value={_password}
+                  onChange={(e) => setPassword(e.target.value)}
+                />
+                <button
+                  type="button"
+                  className="kelto-eye"
+                  aria-label={_obscure ? 'Show password' : 'Hide password'}
+                  onClick={() => setObscure((o) => !o)}
+                >
+                  <IonIcon icon={_obscure ? eyeOutline : eyeOffOutline} />
+                </button>
+              </span>
+            </div>
+            <div className="kelto-remember">
+              <input
+                id="kelto-remember"
+                type="checkbox"
+                checked={_remember}
+                onChange={(e) => setRemember(e.target.checked)}
+              />
+              <span className="kelto-remember-label" onClick={() => setRemember((r) => !r)}>
+                Remember me
+              </span>
+            </div>
+            <div className={`kelto-login-error ${_error ? 'is-shown' : ''}`} role="alert" aria-live="polite">
+              {_error && (
+                <>
+                  <IonIcon icon={alertCircle} />
+                  <span data-testid="login-error">{_error}</span>
+                </>
+              )}
+            </div>
+            <button type="submit" className="kelto-login-button" disabled={_busy} aria-label="Log in">
+              <span className={_busy ? 'is-hidden' : ''}>Log in</span>
+              {_busy && <IonSpinner name="crescent" className="kelto-login-spinner" />}
+            </button>
+          </form>
+          <p className="kelto-login-footer">
+            {'Need a Parlomex Kelto account?\nPlease contact your hotspot provider or Parlomex administrator.'}
+          </p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,34 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+// The server address is fixed at build time: KELTO_SERVER_URL, or empty for
+// the page's own origin (the stand-in server serves both app and API).
+// An Android release build must name an https:// server.
+function serverUrl(mode: string): string {
+  const url = (process.env.KELTO_SERVER_URL ?? '').trim();
+  if (mode === 'android') {
+    if (!/^https:\/\/[^/\s]+/.test(url)) {
+      throw new Error('An Android build needs KELTO_SERVER_URL set to the https:// address of the server.');
+    }
+  } else if (url !== '' && !/^https?:\/\/[^/\s]+/.test(url)) {
+    throw new Error(`KELTO_SERVER_URL is not an http(s) address: ${url}`);
+  }
+  return url.replace(/\/+$/, '');
+}
+
+function connectSrc(url: string): Plugin {
+  return {
+    name: 'kelto-connect-src',
+    transformIndexHtml: (html) => html.replace('__KELTO_CONNECT_SRC__', url ? new URL(url).origin : ''),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const server = serverUrl(mode);
+  return {
+    base: './',
+    plugins: [react(), connectSrc(server)],
+    define: { __KELTO_SERVER__: JSON.stringify(server) },
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  };
+});
