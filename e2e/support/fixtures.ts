@@ -18,7 +18,7 @@ export async function startStandIn(overrides: Record<string, unknown> = {}): Pro
   return startServer({
     port: 0,
     dbPath: path.join(dir, 'kelto.db'),
-    staticDir: path.resolve('dist'),
+    staticDir: path.resolve(process.env.KELTO_DIST || 'dist'),
     topupDelayMs: 1500,
     ...overrides,
   });
