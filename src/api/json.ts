@@ -50,7 +50,8 @@ export function numValue(n: LosslessNumber): number {
 /** The text form of a number: digits for an integer, shortest round-trip form with ".0" for a real. */
 export function numberText(n: LosslessNumber): string {
   if (isIntegerLiteral(n)) return n.value;
-  const s = String(Number(n.value));
+  const x = Number(n.value);
+  const s = Object.is(x, -0) ? '-0' : String(x);
   return /[.eE]|[a-zA-Z]/.test(s) ? s : `${s}.0`;
 }
 

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { encodeJson, parseJson, textOf, tolerantNumber, type JsonObject } from './json';
+
+describe('numbers keep their written form', () => {
+  it.each([
+    ['42', '42'], ['-3', '-3'], ['42.0', '42.0'], ['1e3', '1000.0'], ['12.5', '12.5'], ['1e21', '1e+21'], ['0.0000001', '1e-7'], ['-0.0', '-0.0'],
+  ])('%s has the text %s', (literal, text) => {
+    expect(textOf((parseJson(`{"v": ${literal}}`) as JsonObject).v)).toBe(text);
+  });
+
+  it('writes a payload back unchanged', () => {
+    const text = '{"a":1.0,"b":[1e3,2],"c":"x"}';
+    expect(encodeJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe('tolerant numbers', () => {
+  it.each([
+    ['12', 12], ['"12.5"', 12.5], ['"1,500"', 0], ['true', 0], ['null', 0], ['" 3 "', 3], ['"-.5"', -0.5], ['"1e2"', 100], ['"abc"', 0], ['{}', 0],
+  ])('%s gives %d', (raw, value) => {
+    expect(tolerantNumber((parseJson(`{"v": ${raw}}`) as JsonObject).v)).toBe(value);
+  });
+  it('absent gives 0', () => expect(tolerantNumber(undefined)).toBe(0));
+});
