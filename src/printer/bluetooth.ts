@@ -1,0 +1,13 @@
+import { isNative } from '../platform/native';
+import { androidPrinterPort } from './androidPort';
+import type { BluetoothPrinterPort } from './port';
+import { KeltoBluetoothSerial } from './serialPlugin';
+import { virtualPrinterPort } from './virtualPrinter';
+
+let port: BluetoothPrinterPort | null = null;
+
+/** The one Bluetooth printer port of the process: the phone's on Android, the virtual printer in a browser. */
+export function bluetoothPort(): BluetoothPrinterPort {
+  port ??= isNative() ? androidPrinterPort(KeltoBluetoothSerial) : virtualPrinterPort();
+  return port;
+}

@@ -1,0 +1,72 @@
+import type { BluetoothPrinterPort, PairedDevice } from './port';
+
+/** The browser's stand-in for a paired receipt printer, reachable as `window.keltoVirtualPrinter`. */
+export interface VirtualPrinterState {
+  enabled: boolean;
+  paired: PairedDevice[];
+  /** Whether a connect attempt to a paired device succeeds. */
+  connectResult: boolean;
+  /** Address of the open connection, or null. */
+  connected: string | null;
+  /** Every byte sequence written, in order. */
+  received: number[][];
+}
+
+declare global {
+  interface Window {
+    keltoVirtualPrinter?: Partial<VirtualPrinterState>;
+  }
+}
+
+export const VIRTUAL_PRINTER_NAME = 'Virtual Printer 58mm';
+export const VIRTUAL_PRINTER_ADDRESS = '00:11:22:33:44:55';
+
+/**
+ * The state object, with defaults filled into whatever was placed on the
+ * window before start-up. The same object is kept, so a page script can read
+ * and change it at any time.
+ */
+export function virtualPrinterState(host: { keltoVirtualPrinter?: Partial<VirtualPrinterState> } = window): VirtualPrinterState {
+  const s = (host.keltoVirtualPrinter ??= {});
+  s.enabled ??= true;
+  s.paired ??= [{ name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS }];
+  s.connectResult ??= true;
+  s.connected ??= null;
+  s.received ??= [];
+  return s as VirtualPrinterState;
+}
+
+/**
+ * Behaves as the phone does: with Bluetooth off nothing is paired, connected
+ * or written; only a paired device can be connected to, and a connect attempt
+ * first closes the connection that was open.
+ */
+export function virtualPrinterPort(state: () => VirtualPrinterState = () => virtualPrinterState()): BluetoothPrinterPort {
+  return {
+    async isEnabled() {
+      return state().enabled === true;
+    },
+    async pairedDevices() {
+      const s = state();
+      return s.enabled ? s.paired.map((d) => ({ name: d.name, address: d.address })) : [];
+    },
+    async connect(address: string) {
+      const s = state();
+      // As on the phone, an attempt first drops the connection that was open.
+      s.connected = null;
+      if (!s.enabled || !s.connectResult || !s.paired.some((d) => d.address === address)) return false;
+      s.connected = address;
+      return true;
+    },
+    async isConnected() {
+      const s = state();
+      return s.enabled && s.connected !== null;
+    },
+    async writeBytes(bytes: Uint8Array) {
+      const s = state();
+      if (!s.enabled || s.connected === null) return false;
+      s.received.push(Array.from(bytes));
+      return true;
+    },
+  };
+}
