@@ -1,0 +1,77 @@
+import { test, expect, APP_PATH, seedPrefs, readPref } from './support/fixtures';
+import { DEMO_CONFIG, deferred, fakeApi } from './support/fakeApi';
+
+const T0 = new Date('2026-12-19T10:00:00');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+
+test.describe('session restore behind the splash', () => {
+  test('without a saved token: no request, splash for 800 ms, then the login screen', async ({ page }) => {
+    const api = await fakeApi(page, { app_version: { body: { success: false } } });
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(at(0));
+    await page.goto(APP_PATH);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.screenshot({ path: 'test-results/shots/splash.png' });
+    await page.clock.runFor(790);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(20);
+    await page.clock.resume();
+    await expect(page.getByLabel('Username')).toBeVisible();
+    expect(api.count('config')).toBe(0);
+  });
+
+  test('a quick configuration reply still waits for the 800 ms', async ({ page }) => {
+    await seedPrefs(page, { kelto_session_token: 'saved' });
+    const api = await fakeApi(page, { config: { body: DEMO_CONFIG } });
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(at(0));
+    await page.goto(APP_PATH);
+    await expect.poll(() => api.count('config')).toBe(1);
+    await page.clock.runFor(100);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(690);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(20);
+    await page.clock.resume();
+    await expect(page.getByTestId('appbar-user')).toHaveText('amina');
+    expect(api.calls[0].request.headers().authorization).toBe('Bearer saved');
+  });
+
+  test('a slow configuration reply keeps the splash until it arrives', async ({ page }) => {
+    await seedPrefs(page, { kelto_session_token: 'saved' });
+    const slow = deferred();
+    await fakeApi(page, { config: slow.handler });
+    await page.clock.install({ time: T0 });
+    await page.goto(APP_PATH);
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    slow.release({ body: DEMO_CONFIG });
+    await expect(page.getByTestId('appbar-user')).toHaveText('amina');
+  });
+
+  for (const [name, reply, kept] of [
+    ['a rejection that names no network word removes the token', { status: 401, body: { success: false, message: 'Session expired' } }, false],
+    ['an HTML error page removes the token', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, false],
+    ['no network keeps the token', { abort: true }, true],
+    ['an unreadable configuration keeps the token', { body: { success: true, result: { user: 'x' } } }, true],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await seedPrefs(page, { kelto_session_token: 'saved' });
+      await fakeApi(page, { config: reply, app_version: { body: { success: false } } });
+      await page.goto(APP_PATH);
+      await expect(page.getByLabel('Username')).toBeVisible();
+      await expect(page.getByTestId('login-error')).toHaveCount(0);
+      expect(await readPref(page, 'kelto_session_token')).toBe(kept ? 'saved' : null);
+    });
+  }
+
+  test('after a removed token the next start sends no request', async ({ page }) => {
+    await seedPrefs(page, { kelto_session_token: '' });
+    const api = await fakeApi(page, { app_version: { body: { success: false } } });
+    await page.goto(APP_PATH);
+    await expect(page.getByLabel('Username')).toBeVisible();
+    expect(api.count('config')).toBe(0);
+    // An empty stored value is not removed.
+    expect(await readPref(page, 'kelto_session_token')).toBe('');
+  });
+});
