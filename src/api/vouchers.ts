@@ -1,0 +1,236 @@
+import { KeltoApiClient } from './client';
+import { KeltoApiException } from './errors';
+import {
+  KeltoFormatError,
+  checkNums,
+  isObj,
+  requireObject,
+  strictArray,
+  strictInt,
+  strictNum,
+  textOf,
+  textOr,
+  wholeFromText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/** The voucher flag rule: JSON booleans as they are, anything else by its trimmed, lower-cased text. */
+export function _b(v: JsonValue | undefined): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'boolean') return v;
+  const text = (textOf(v) ?? '').trim().toLowerCase();
+  return text === '1' || text === 'true' || text === 'yes' || text === 'y';
+}
+
+export type VoucherStatus = 'Voided' | 'Used' | 'Sold' | 'Unsold';
+
+/** One voucher of the point of sale. */
+export class KeltoVoucherItem {
+  constructor(
+    readonly id: number,
+    readonly code: string,
+    readonly planId: number,
+    readonly planName: string | null,
+    readonly planCode: string | null,
+    readonly price: number,
+    readonly type: string,
+    readonly isUsed: boolean,
+    readonly isSold: boolean,
+    readonly voided: boolean,
+    readonly createdAt: string,
+    readonly soldAt: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoVoucherItem {
+    // Checked but unused: a value of the wrong kind still fails the reply.
+    for (const key of ['routers', 'user', 'status_raw', 'used_date', 'voided_at']) textOf(json[key]);
+    checkNums(json, ['pos_id', 'print_count']);
+    wholeFromText(textOf(json.sold_pos_id));
+    return new KeltoVoucherItem(
+      strictInt(json, 'id'),
+      textOr(json.code, ''),
+      strictInt(json, 'plan_id'),
+      textOf(json.plan_name),
+      textOf(json.plan_code),
+      strictNum(json, 'price'),
+      textOr(json.type, ''),
+      _b(json.is_used),
+      _b(json.is_sold),
+      _b(json.voided),
+      textOr(json.created_at, ''),
+      textOf(json.sold_at),
+    );
+  }
+
+  /** Display status; the first that applies wins. */
+  get status(): VoucherStatus {
+    if (this.voided) return 'Voided';
+    if (this.isUsed) return 'Used';
+    if (this.isSold) return 'Sold';
+    return 'Unsold';
+  }
+
+  /** The code is shown in full once the voucher has left the stock. */
+  get isRevealed(): boolean {
+    return this.isSold || this.isUsed || this.voided;
+  }
+
+  get isForSale(): boolean {
+    return !this.isRevealed;
+  }
+}
+
+/** One page of the voucher list. */
+export class KeltoVoucherPage {
+  constructor(readonly items: readonly KeltoVoucherItem[]) {}
+
+  static fromJson(json: JsonObject): KeltoVoucherPage {
+    checkNums(json, ['page', 'per_page', 'total']);
+    textOf(json.status);
+    textOf(json.search);
+    return new KeltoVoucherPage(strictArray(json.items, 'items').map((o) => KeltoVoucherItem.fromJson(o)));
+  }
+}
+
+/** One hotspot plan of the tenant. */
+export class KeltoPlan {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly price: number,
+    readonly validity: number,
+    readonly validityUnit: string,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoPlan {
+    for (const key of ['plan_code', 'type', 'routers']) textOf(json[key]);
+    return new KeltoPlan(
+      strictInt(json, 'id'),
+      textOr(json.name, ''),
+      strictNum(json, 'price'),
+      strictInt(json, 'validity'),
+      textOr(json.validity_unit, ''),
+    );
+  }
+}
+
+/** The short form of one generated voucher; read to check the reply, not used. */
+export class KeltoVoucherItemLite {
+  constructor(
+    readonly id: number,
+    readonly code: string,
+    readonly planId: number,
+    readonly planName: string | null,
+    readonly planCode: string | null,
+    readonly price: number,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoVoucherItemLite {
+    return new KeltoVoucherItemLite(
+      strictInt(json, 'id'),
+      textOr(json.code, ''),
+      strictInt(json, 'plan_id'),
+      textOf(json.plan_name),
+      textOf(json.plan_code),
+      strictNum(json, 'price'),
+    );
+  }
+}
+
+/** The reply of a generation. */
+export class KeltoVoucherBatch {
+  constructor(
+    readonly plan: KeltoPlan,
+    readonly count: number,
+    readonly vouchers: readonly KeltoVoucherItemLite[],
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoVoucherBatch {
+    const plan = KeltoPlan.fromJson(requireObject(json.plan, 'plan'));
+    const vouchers = strictArray(json.vouchers, 'vouchers').map((o) => KeltoVoucherItemLite.fromJson(o));
+    const given = json.count;
+    const count = given === undefined || given === null ? vouchers.length : strictInt(json, 'count');
+    return new KeltoVoucherBatch(plan, count, vouchers);
+  }
+}
+
+/**
+ * The server said the sale succeeded but sent no voucher object: the sale may
+ * well be recorded, so the screen reloads its list after showing the message.
+ */
+export class KeltoInvalidVoucherReply extends KeltoApiException {
+  constructor() {
+    super('Invalid voucher response from server');
+  }
+}
+
+/** Requests one page: at most the first 200 vouchers of a filter are ever shown. */
+export const VOUCHERS_PER_PAGE = 200;
+
+declare module './client' {
+  interface KeltoApiClient {
+    fetchVouchers(q: string | null, status: string): Promise<KeltoVoucherPage>;
+    fetchPlans(): Promise<KeltoPlan[]>;
+    sellAndPrintVoucher(voucherId: number, customerPhone: string | null): Promise<KeltoVoucherItem>;
+    createVouchers(planId: number, qty: number): Promise<KeltoVoucherBatch>;
+  }
+}
+
+KeltoApiClient.prototype.fetchVouchers = async function fetchVouchers(
+  this: KeltoApiClient,
+  q: string | null,
+  status: string,
+) {
+  const payload = await this._expect(
+    this._get('vouchers', [
+      ['status', status],
+      ['q', q ?? ''],
+      ['page', '1'],
+      ['per_page', String(VOUCHERS_PER_PAGE)],
+    ]),
+    'Failed to load vouchers',
+  );
+  return KeltoVoucherPage.fromJson(requireObject(payload ?? undefined, 'vouchers'));
+};
+
+KeltoApiClient.prototype.fetchPlans = async function fetchPlans(this: KeltoApiClient) {
+  const payload = await this._expect(this._get('plans'), 'Failed to load plans');
+  const body = requireObject(payload ?? undefined, 'plans');
+  if (!Array.isArray(body.items)) throw new KeltoFormatError('Expected a list for "items"');
+  return strictArray(body.items, 'items').map((o) => KeltoPlan.fromJson(o));
+};
+
+KeltoApiClient.prototype.sellAndPrintVoucher = async function sellAndPrintVoucher(
+  this: KeltoApiClient,
+  voucherId: number,
+  customerPhone: string | null,
+) {
+  const fields: [string, string][] = [['voucher_id', String(voucherId)]];
+  const phone = (customerPhone ?? '').trim();
+  if (phone !== '') fields.push(['customer_phone', phone]);
+  const payload = await this._expect(this._post('voucher_sell_and_print', fields, true), 'Failed to sell voucher');
+  const body = requireObject(payload ?? undefined, 'voucher_sell_and_print');
+  const voucher = Object.hasOwn(body, 'voucher') ? body.voucher : body;
+  if (!isObj(voucher)) throw new KeltoInvalidVoucherReply();
+  return KeltoVoucherItem.fromJson(voucher);
+};
+
+KeltoApiClient.prototype.createVouchers = async function createVouchers(
+  this: KeltoApiClient,
+  planId: number,
+  qty: number,
+) {
+  const payload = await this._expect(
+    this._post(
+      'vouchers/create',
+      [
+        ['plan_id', String(planId)],
+        ['qty', String(qty)],
+      ],
+      true,
+    ),
+    'Failed to generate vouchers',
+  );
+  return KeltoVoucherBatch.fromJson(requireObject(payload ?? undefined, 'vouchers/create'));
+};
