@@ -68,6 +68,15 @@ CREATE TABLE IF NOT EXISTS sales (
   sold_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sales_agent ON sales(agent_id, sold_at);
+-- Messages the operator's gateway would send; the stand-in only queues them.
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  id INTEGER PRIMARY KEY,
+  agent_id INTEGER NOT NULL REFERENCES agents(id),
+  voucher_id INTEGER NOT NULL REFERENCES vouchers(id),
+  phone TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS wallets (
   agent_id INTEGER PRIMARY KEY REFERENCES agents(id),
   enabled INTEGER NOT NULL DEFAULT 1,

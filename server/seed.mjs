@@ -35,7 +35,12 @@ const PLANS = [
   { name: 'Monthly', code: 'M1', type: 'Hotspot', price: 15000, validity: 30, unit: 'days' },
 ];
 
-const TABLES = ['topups', 'ledger', 'wallets', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
+// Plans added after the sales history was drawn: only in stock, so the history stays as it was.
+const STOCK_ONLY_PLANS = [
+  { name: '3 Days', code: 'D3', type: 'Hotspot', price: 2500, validity: 3, unit: 'days' },
+];
+
+const TABLES = ['topups', 'ledger', 'wallets', 'sms_outbox', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
 
 export function clearAll(db) {
   db.transaction(() => {
@@ -147,6 +152,37 @@ export function seed(db, { demoPassword, now = new Date() }) {
         `INSERT INTO wallets (agent_id, enabled, balance, credit_limit, discount_pct, low_threshold, min_topup, status)
          VALUES (?, 1, ?, ?, 10, 5000, 1000, 'active')`,
       ).run(agentId, Math.round(balance), index === 0 ? 10000 : 0);
+    }
+
+    // More stock in every state, from a generator of its own so the history above does not change.
+    const stockRandom = prng(6021);
+    const stockCode = () => {
+      let c;
+      do c = makeCode(stockRandom);
+      while (usedCodes.has(c));
+      usedCodes.add(c);
+      return c;
+    };
+    const stockPlanIds = STOCK_ONLY_PLANS.map(
+      (p) =>
+        db
+          .prepare(
+            'INSERT INTO plans (tenant_id, name, plan_code, type, price, validity, validity_unit, routers) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(tenantId, p.name, p.code, p.type, p.price, p.validity, p.unit, 'Kariakoo-AP1').lastInsertRowid,
+    );
+    const agentIds = db.prepare('SELECT id FROM agents WHERE tenant_id = ? ORDER BY id').all(tenantId).map((r) => r.id);
+    for (const [index, agentId] of agentIds.entries()) {
+      for (const planId of stockPlanIds) {
+        for (let i = 0; i < 8 - index; i++) {
+          insertVoucher.run(tenantId, agentId, planId, stockCode(), sqlTime(at(1, i)), 0, null, 0, null, 0, null, 0);
+        }
+      }
+      // Cancelled before they were sold.
+      for (let i = 0; i < 4; i++) {
+        const planId = [...planIds, ...stockPlanIds][Math.floor(stockRandom() * (planIds.length + stockPlanIds.length))];
+        insertVoucher.run(tenantId, agentId, planId, stockCode(), sqlTime(at(20 + i, 0)), 0, null, 0, null, 1, sqlTime(at(18 + i, 0)), 0);
+      }
     }
   })();
 }
