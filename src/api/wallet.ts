@@ -1,0 +1,83 @@
+import { _asDouble } from '../app/format';
+import { KeltoApiClient } from './client';
+import { KeltoApiException } from './errors';
+import { isNum, isObj, textOf, textOr, type JsonObject, type JsonValue } from './json';
+
+/** Only true, 1 or "1" switch the wallet on; 1.0, "true" and the rest do not. */
+function enabledFlag(v: JsonValue | undefined): boolean {
+  if (v === true) return true;
+  return (isNum(v) || typeof v === 'string') && textOf(v) === '1';
+}
+
+/** One movement of the wallet. */
+export class KeltoWalletEntry {
+  constructor(
+    readonly direction: string,
+    readonly amount: number,
+    readonly balanceAfter: number,
+    readonly reason: string,
+    readonly createdAt: string,
+  ) {}
+
+  /** Anything but exactly "credit" is money out. */
+  get isCredit(): boolean {
+    return this.direction === 'credit';
+  }
+
+  static fromJson(json: JsonObject): KeltoWalletEntry {
+    return new KeltoWalletEntry(
+      textOr(json.direction, 'debit'),
+      _asDouble(json.amount),
+      _asDouble(json.balance_after),
+      textOr(json.reason, ''),
+      textOr(json.created_at, ''),
+    );
+  }
+}
+
+/** The agent's prepaid float as the server reports it. */
+export class KeltoWallet {
+  constructor(
+    readonly enabled: boolean,
+    readonly balance: number,
+    readonly creditLimit: number,
+    readonly available: number,
+    readonly discountPct: number,
+    readonly status: string,
+    readonly lowThreshold: number,
+    readonly minTopup: number,
+    readonly ledger: readonly KeltoWalletEntry[],
+  ) {}
+
+  /** Case-sensitive: "Active" is suspended too. */
+  get isSuspended(): boolean {
+    return this.status !== 'active';
+  }
+
+  static fromJson(json: JsonObject): KeltoWallet {
+    const ledger = Array.isArray(json.ledger) ? json.ledger.filter(isObj).map(KeltoWalletEntry.fromJson) : [];
+    return new KeltoWallet(
+      enabledFlag(json.enabled),
+      _asDouble(json.balance),
+      _asDouble(json.credit_limit),
+      _asDouble(json.available),
+      _asDouble(json.discount_pct),
+      textOr(json.status, 'active'),
+      _asDouble(json.low_threshold),
+      _asDouble(json.min_topup),
+      ledger,
+    );
+  }
+}
+
+declare module './client' {
+  interface KeltoApiClient {
+    fetchWallet(): Promise<KeltoWallet>;
+  }
+}
+
+KeltoApiClient.prototype.fetchWallet = async function fetchWallet(this: KeltoApiClient) {
+  const payload = await this._expect(this._get('wallet'), 'Failed to load balance');
+  if (!isObj(payload)) throw new KeltoApiException('Invalid wallet response from server');
+  return KeltoWallet.fromJson(payload);
+};
