@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicSplit, moduleSideEffects } from './build/ionicSplit.ts';
 
 // The server address is fixed at build time: KELTO_SERVER_URL, or empty for
 // the page's own origin (the stand-in server serves both app and API).
@@ -27,8 +28,17 @@ export default defineConfig(({ mode }) => {
   const server = serverUrl(mode);
   return {
     base: './',
-    plugins: [react(), connectSrc(server)],
+    plugins: [ionicSplit(), react(), connectSrc(server)],
+    resolve: {
+      // One Stencil runtime: ionicons' own ion-icon build would bring a second.
+      alias: { 'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js' },
+    },
     define: { __KELTO_SERVER__: JSON.stringify(server) },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: { treeshake: { moduleSideEffects } },
+    },
   };
 });

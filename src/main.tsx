@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,6 +14,8 @@ import './app/kelto.css';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // Buttons, items and cards add ripples; with unused components dropped it is no longer registered by chance.
+  defineRippleEffect();
   try {
     await gPrefs.open();
   } catch {

@@ -2,7 +2,6 @@ import { test as base, expect, type Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-// @ts-expect-error plain JavaScript module of the stand-in server
 import { startServer } from '../../server/index.mjs';
 
 export interface StandIn {

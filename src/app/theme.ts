@@ -1,4 +1,8 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import schemes from './accentSchemes.json';
+import type { SchemeColors } from './tonalSpot';
+
+// Worked out from the seeds by the colour library; a unit test keeps the table true.
+const SCHEMES: Record<string, SchemeColors> = schemes;
 import { gPrefs } from '../platform/prefs';
 
 export const ACCENTS = [
@@ -77,20 +81,19 @@ export class KeltoThemeController {
   /** The theme as CSS custom properties: a tonal-spot light scheme from the accent's seed. */
   buildTheme(): KeltoTheme {
     const seed = seedOf(this.accent);
-    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2021');
-    const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+    const scheme = SCHEMES[seed];
     return {
       '--kelto-seed': seed,
       '--kelto-seed-rgb': rgb(seed),
-      '--kelto-primary-container': hex(scheme.primaryContainer),
-      '--kelto-on-primary-container': hex(scheme.onPrimaryContainer),
-      '--kelto-secondary-container': hex(scheme.secondaryContainer),
-      '--kelto-on-secondary-container': hex(scheme.onSecondaryContainer),
-      '--kelto-surface-variant': hex(scheme.surfaceVariant),
-      '--kelto-outline': hex(scheme.outline),
-      ...ionColor('primary', hex(scheme.primary), hex(scheme.onPrimary)),
-      ...ionColor('secondary', hex(scheme.secondary), hex(scheme.onSecondary)),
-      ...ionColor('tertiary', hex(scheme.tertiary), hex(scheme.onTertiary)),
+      '--kelto-primary-container': scheme.primaryContainer,
+      '--kelto-on-primary-container': scheme.onPrimaryContainer,
+      '--kelto-secondary-container': scheme.secondaryContainer,
+      '--kelto-on-secondary-container': scheme.onSecondaryContainer,
+      '--kelto-surface-variant': scheme.surfaceVariant,
+      '--kelto-outline': scheme.outline,
+      ...ionColor('primary', scheme.primary, scheme.onPrimary),
+      ...ionColor('secondary', scheme.secondary, scheme.onSecondary),
+      ...ionColor('tertiary', scheme.tertiary, scheme.onTertiary),
     };
   }
 }

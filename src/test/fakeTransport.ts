@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../api/transport'
 export interface FakeReply {
   status?: number;
   contentType?: string | null;
-  body?: string | Uint8Array | object;
+  body?: unknown;
 }
 
 /** A transport that records every request and answers from a queue or a function. */
