@@ -1,8 +1,12 @@
 // Every route of the stand-in server, by route name.
 import { accountRoutes } from './account.mjs';
 import { voucherRoutes } from './vouchers.mjs';
+import { walletRoutes } from './wallet.mjs';
+import { dashboardRoutes } from './dashboard.mjs';
 
 export const routes = {
   ...accountRoutes,
   ...voucherRoutes,
+  ...walletRoutes,
+  ...dashboardRoutes,
 };
