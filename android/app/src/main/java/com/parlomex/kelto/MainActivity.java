@@ -1,0 +1,5 @@
+package com.parlomex.kelto;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
