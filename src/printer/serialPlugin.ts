@@ -10,7 +10,7 @@ export interface KeltoBluetoothDevice {
 
 /**
  * The app's own classic (SPP) Bluetooth serial plugin for Android
- * (plugins/kelto-bluetooth-serial). Bytes travel as base64 text.
+ * (android/app/src/main/java/com/parlomex/kelto/bluetooth). Bytes travel as base64 text.
  */
 export interface KeltoBluetoothSerialPlugin {
   isEnabled(): Promise<{ value: boolean }>;
