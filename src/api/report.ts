@@ -1,0 +1,113 @@
+import { KeltoApiClient, type QueryParams } from './client';
+import { KeltoApiException } from './errors';
+import {
+  firstPresent,
+  isNum,
+  isObj,
+  numValue,
+  strictArray,
+  strictObject,
+  textOf,
+  tolerantNumber,
+  wholeFromText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/** Tolerant integer of the report: a number is cut toward zero, a text must be a whole number, else 0. */
+export function reportInt(v: JsonValue | undefined): number {
+  if (v === undefined || v === null) return 0;
+  if (isNum(v)) {
+    const n = Math.trunc(numValue(v));
+    return Number.isFinite(n) ? n : 0;
+  }
+  return wholeFromText(textOf(v));
+}
+
+/** One voucher sold in the period. */
+export class KeltoSalesRow {
+  constructor(
+    readonly planId: number,
+    readonly soldAt: string,
+    readonly planName: string | null,
+    readonly code: string,
+    readonly price: number,
+    readonly customerPhone: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoSalesRow {
+    return new KeltoSalesRow(
+      reportInt(json.plan_id),
+      textOf(firstPresent(json, ['sold_at', 'date'])) ?? '',
+      textOf(json.plan_name),
+      textOf(firstPresent(json, ['code', 'voucher_code'])) ?? '',
+      tolerantNumber(firstPresent(json, ['price', 'face_value', 'amount'])),
+      textOf(json.customer_phone),
+    );
+  }
+}
+
+/** The sales of a period with its totals, as the server reports them. */
+export class KeltoSalesReport {
+  constructor(
+    readonly rangeKey: string,
+    readonly rangeFrom: string | null,
+    readonly rangeTo: string | null,
+    readonly salesCount: number,
+    readonly faceValue: number,
+    readonly commission: number,
+    readonly commissionRate: number,
+    readonly rows: readonly KeltoSalesRow[],
+  ) {}
+
+  static fromJson(json: JsonObject): KeltoSalesReport {
+    const range = strictObject(json.range, 'range');
+    const totals = strictObject(json.totals, 'totals');
+    const rows = strictArray(json.items, 'items').map((e) => KeltoSalesRow.fromJson(e));
+    let salesCount = reportInt(firstPresent(totals, ['sales_count', 'count', 'total_sales']));
+    let faceValue = tolerantNumber(firstPresent(totals, ['face_value', 'face_value_total', 'amount']));
+    const commission = tolerantNumber(firstPresent(totals, ['commission', 'commission_total']));
+    const commissionRate = tolerantNumber(firstPresent(totals, ['commission_rate', 'rate']));
+    if (salesCount === 0) salesCount = rows.length;
+    if (faceValue === 0 && rows.length > 0) {
+      let sum = 0;
+      for (const row of rows) sum += row.price;
+      faceValue = sum;
+    }
+    return new KeltoSalesReport(
+      textOf(range.key) ?? 'today',
+      textOf(range.from),
+      textOf(range.to),
+      salesCount,
+      faceValue,
+      commission,
+      commissionRate,
+      rows,
+    );
+  }
+}
+
+/** The query of "report_sales": the range, then the dates that are given. */
+export function salesReportParams(from: string | null, range: string, to: string | null): QueryParams {
+  const params: [string, string][] = [['range', range]];
+  if (from !== null && from !== '') params.push(['from', from]);
+  if (to !== null && to !== '') params.push(['to', to]);
+  return params;
+}
+
+declare module './client' {
+  interface KeltoApiClient {
+    fetchSalesReport(from: string | null, range: string, to: string | null): Promise<KeltoSalesReport>;
+  }
+}
+
+KeltoApiClient.prototype.fetchSalesReport = async function fetchSalesReport(
+  this: KeltoApiClient,
+  from: string | null,
+  range: string,
+  to: string | null,
+) {
+  const payload = await this._expect(this._get('report_sales', salesReportParams(from, range, to)), 'Failed to load sales report');
+  if (!isObj(payload)) throw new KeltoApiException('Invalid report response from server');
+  return KeltoSalesReport.fromJson(payload);
+};
