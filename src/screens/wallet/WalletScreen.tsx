@@ -1,13 +1,132 @@
-import { constructOutline } from 'ionicons/icons';
-import type { KeltoApiClient } from '../../api';
-import { KeltoEmptyState } from '../../app/KeltoEmptyState';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { cloudOfflineOutline, walletOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import type { KeltoApiClient, KeltoWallet } from '../../api';
+import { errorDescription } from '../../api/errors';
+import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoPushedPage } from '../../app/KeltoPushedPage';
+import { KeltoRefresher } from '../../app/KeltoRefresher';
+import { useNewestLoad, type LoadOutcome } from '../../app/useNewestLoad';
+import { _BalanceCard } from './BalanceCard';
+import { _LedgerRow } from './LedgerRow';
+import { _TopupSheet, type TopupSheetHandle } from './TopupSheet';
+import './wallet.css';
 
-// Temporary: this page is built in a later change.
-export function WalletScreen({ onClose }: { api: KeltoApiClient; onClose: () => void }) {
+/** The page's state: the wallet fetch it shows, and its operations. */
+export interface _WalletScreenState {
+  _future: LoadOutcome<KeltoWallet>;
+  _reload(): Promise<void>;
+  /** The wallet the open top-up sheet was opened with; null while no sheet is open. */
+  sheetWallet: KeltoWallet | null;
+  _topUp(wallet: KeltoWallet): void;
+  _sheetClosed(result: unknown): void;
+}
+
+export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
+  const fetchWallet = useCallback(() => api.fetchWallet(), [api]);
+  const load = useNewestLoad(fetchWallet);
+  const [sheetWallet, setSheetWallet] = useState<KeltoWallet | null>(null);
+  const { run } = load;
+
+  const _reload = useCallback(() => run(fetchWallet), [run, fetchWallet]);
+  const _topUp = useCallback((wallet: KeltoWallet) => setSheetWallet(wallet), []);
+  const _sheetClosed = useCallback(
+    (result: unknown) => {
+      setSheetWallet(null);
+      if (result === true) void _reload();
+    },
+    [_reload],
+  );
+  return { _future: load.current, _reload, sheetWallet, _topUp, _sheetClosed };
+}
+
+/** "My Balance": the balance card, the ledger and the top-up sheet. */
+export function WalletScreen({ api, onClose }: { api: KeltoApiClient; onClose: () => void }) {
+  const state = useWalletScreenState(api);
+  const [refreshing, setRefreshing] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const sheet = useRef<TopupSheetHandle>(null);
+  const future = state._future;
+  const enabledShown = future.status === 'ok' && future.value.enabled;
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await state._reload();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [state]);
+
+  let body;
+  if (future.status === 'pending') body = <CenteredSpinner />;
+  else if (future.status === 'error') body = <_WalletError error={future.error} onRetry={() => void state._reload()} />;
+  else if (!future.value.enabled) body = <_WalletDisabled />;
+  else {
+    const wallet = future.value;
+    body = (
+      <div className="kelto-wallet-list">
+        <_BalanceCard wallet={wallet} onTopUp={() => state._topUp(wallet)} />
+        <h3 className="kelto-wallet-heading">Balance history</h3>
+        {wallet.ledger.length === 0 ? (
+          <div className="kelto-wallet-none">No transactions yet.</div>
+        ) : (
+          wallet.ledger.map((entry, i) => <_LedgerRow key={i} entry={entry} />)
+        )}
+      </div>
+    );
+  }
+
   return (
-    <KeltoPushedPage title="My Balance" onBack={onClose}>
-      <KeltoEmptyState icon={constructOutline} title="My Balance" message="This page is not built yet." />
-    </KeltoPushedPage>
+    <div className="kelto-wallet-frame">
+      <KeltoPushedPage title="My Balance" onBack={onClose} content={false}>
+        <IonContent className="kelto-wallet-content">
+          {(enabledShown || refreshing) && <KeltoRefresher onRefresh={refresh} />}
+          {body}
+        </IonContent>
+      </KeltoPushedPage>
+      <IonModal
+        ref={modal}
+        className="kelto-topup-modal"
+        isOpen={state.sheetWallet !== null}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        onWillDismiss={() => sheet.current?.release()}
+        onDidDismiss={(e) => state._sheetClosed(e.detail.data)}
+      >
+        {state.sheetWallet && (
+          <_TopupSheet
+            ref={sheet}
+            api={api}
+            wallet={state.sheetWallet}
+            onResult={() => void modal.current?.dismiss(true, 'result')}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}
+
+export function _WalletError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="kelto-wallet-state" role="alert">
+      <IonIcon icon={cloudOfflineOutline} className="kelto-wallet-state-icon" aria-hidden="true" />
+      <h2>Could not load balance</h2>
+      <p>{errorDescription(error)}</p>
+      <button type="button" className="kelto-wallet-retry" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+export function _WalletDisabled() {
+  return (
+    <div className="kelto-wallet-state">
+      <IonIcon icon={walletOutline} className="kelto-wallet-state-icon" aria-hidden="true" />
+      <h2>Wallet not enabled</h2>
+      <p>Your administrator has not enabled the wallet. Continue selling as usual.</p>
+    </div>
   );
 }

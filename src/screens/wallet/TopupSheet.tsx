@@ -1,0 +1,289 @@
+import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, callOutline, cashOutline, checkmarkCircle } from 'ionicons/icons';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import type { KeltoApiClient, KeltoWallet } from '../../api';
+import { errorDescription } from '../../api/errors';
+import { fmtTzs } from '../../app/format';
+import { QUICK_AMOUNTS, _parseAmount } from './topupAmount';
+import { useKeyboardInset } from './useKeyboardInset';
+
+export type TopupPhase = 'form' | 'pushing' | 'waiting' | 'done' | 'failed';
+
+const POLL_MS = 3000;
+const POLL_STEP_SECONDS = 3;
+const TIME_LIMIT_SECONDS = 150;
+const NOT_COMPLETED = 'The payment was not completed. Nothing was added.';
+const TIMED_OUT = 'Timed out. If you paid, the balance will be added automatically within a few minutes.';
+
+/** What the wallet page holds of an open sheet: the release, called as soon as the sheet starts to go away. */
+export interface TopupSheetHandle {
+  release(): void;
+}
+
+/** The sheet's state and operations. */
+interface _TopupSheetState {
+  phase: TopupPhase;
+  errorText: string;
+  newBalance: number | null;
+  amountField: string;
+  phoneField: string;
+  setAmountField(text: string): void;
+  setPhoneField(text: string): void;
+  _start(): Promise<void>;
+  _tryAgain(): void;
+  release(): void;
+}
+
+function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetState {
+  const [phase, setPhaseState] = useState<TopupPhase>('form');
+  const [errorText, setErrorText] = useState('');
+  const [newBalance, setNewBalance] = useState<number | null>(null);
+  const [amountField, setAmountField] = useState('');
+  const [phoneField, setPhoneField] = useState('');
+  const phaseRef = useRef<TopupPhase>('form');
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const elapsedSeconds = useRef(0);
+  const released = useRef(false);
+  // Each "Pay now" is one run; answers of an earlier run never land.
+  const currentRun = useRef<object | null>(null);
+
+  const setPhase = useCallback((next: TopupPhase) => {
+    phaseRef.current = next;
+    setPhaseState(next);
+  }, []);
+
+  const stopTimer = useCallback(() => {
+    if (pollTimer.current !== null) clearInterval(pollTimer.current);
+    pollTimer.current = null;
+  }, []);
+
+  const release = useCallback(() => {
+    released.current = true;
+    currentRun.current = null;
+    stopTimer();
+  }, [stopTimer]);
+
+  useEffect(() => {
+    released.current = false;
+    return release;
+  }, [release]);
+
+  const _start = useCallback(async () => {
+    if (phaseRef.current !== 'form') return;
+    const amount = _parseAmount(amountField);
+    if (amount < minTopup) {
+      setErrorText(`Minimum top-up is ${fmtTzs(minTopup)} TZS`);
+      return;
+    }
+    setPhase('pushing');
+    setErrorText('');
+    const phone = phoneField.trim() === '' ? null : phoneField.trim();
+    const run = {};
+    currentRun.current = run;
+    const live = () => !released.current && currentRun.current === run;
+
+    let reference: string;
+    try {
+      reference = await api.createTopup(phone, amount);
+    } catch (error) {
+      if (!live()) return;
+      setPhase('failed');
+      setErrorText(errorDescription(error));
+      return;
+    }
+    if (!live()) return;
+    setPhase('waiting');
+    elapsedSeconds.current = 0;
+
+    const tick = async () => {
+      elapsedSeconds.current += POLL_STEP_SECONDS;
+      let status;
+      try {
+        status = await api.pollTopup(reference);
+      } catch {
+        // The server may be out of reach for a while; the next tick asks again.
+        return;
+      }
+      if (!live() || phaseRef.current !== 'waiting') return;
+      if (status.isDone) {
+        stopTimer();
+        setNewBalance(status.balance);
+        setPhase('done');
+      } else if (status.isFailed) {
+        stopTimer();
+        setErrorText(NOT_COMPLETED);
+        setPhase('failed');
+      } else if (elapsedSeconds.current >= TIME_LIMIT_SECONDS) {
+        stopTimer();
+        setErrorText(TIMED_OUT);
+        setPhase('failed');
+      }
+    };
+    stopTimer();
+    pollTimer.current = setInterval(() => void tick(), POLL_MS);
+  }, [api, amountField, phoneField, minTopup, setPhase, stopTimer]);
+
+  const _tryAgain = useCallback(() => {
+    currentRun.current = null;
+    setErrorText('');
+    setPhase('form');
+  }, [setPhase]);
+
+  return {
+    phase,
+    errorText,
+    newBalance,
+    amountField,
+    phoneField,
+    setAmountField,
+    setPhoneField,
+    _start,
+    _tryAgain,
+    release,
+  };
+}
+
+/** The mobile-money top-up: form, payment request, waiting for the payer's PIN, outcome. */
+export const _TopupSheet = function TopupSheet({
+  api,
+  wallet,
+  onResult,
+  ref,
+}: {
+  api: KeltoApiClient;
+  wallet: KeltoWallet;
+  /** Closes the sheet with the result true ("OK" and "Close"). */
+  onResult: () => void;
+  ref?: Ref<TopupSheetHandle>;
+}) {
+  const state = useTopupSheetState(api, wallet.minTopup);
+  const keyboard = useKeyboardInset();
+  useImperativeHandle(ref, () => ({ release: state.release }), [state.release]);
+
+  let body;
+  if (state.phase === 'form' || state.phase === 'pushing') body = <_form state={state} minTopup={wallet.minTopup} />;
+  else if (state.phase === 'waiting') body = <_waiting />;
+  else if (state.phase === 'done') body = <_done newBalance={state.newBalance} onOk={onResult} />;
+  else body = <_failed errorText={state.errorText} onClose={onResult} onTryAgain={state._tryAgain} />;
+
+  return (
+    <div className="kelto-topup" style={{ paddingBottom: `calc(20px + ${keyboard}px)` }} data-phase={state.phase}>
+      <div className="kelto-topup-handle" aria-hidden="true" />
+      {body}
+    </div>
+  );
+};
+
+function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number }) {
+  const busy = state.phase === 'pushing';
+  return (
+    <form
+      className="kelto-topup-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state._start();
+      }}
+    >
+      <h2 className="kelto-topup-title">Top up</h2>
+      <div className="kelto-topup-min">{`Minimum ${fmtTzs(minTopup)} TZS`}</div>
+      <div className="kelto-field">
+        <label className="kelto-field-label" htmlFor="kelto-topup-amount">
+          Amount (TZS)
+        </label>
+        <div className="kelto-topup-input">
+          <IonIcon icon={cashOutline} aria-hidden="true" />
+          <input
+            id="kelto-topup-amount"
+            inputMode="numeric"
+            autoComplete="off"
+            value={state.amountField}
+            disabled={busy}
+            onChange={(e) => state.setAmountField(e.target.value)}
+          />
+        </div>
+      </div>
+      <div className="kelto-topup-chips">
+        {QUICK_AMOUNTS.map((amount) => (
+          <IonChip
+            key={amount}
+            disabled={busy}
+            outline
+            onClick={() => {
+              if (state.phase === 'form') state.setAmountField(String(amount));
+            }}
+          >
+            {fmtTzs(amount)}
+          </IonChip>
+        ))}
+      </div>
+      <div className="kelto-field">
+        <label className="kelto-field-label" htmlFor="kelto-topup-phone">
+          Phone number (leave blank to use yours)
+        </label>
+        <div className="kelto-topup-input">
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          <input
+            id="kelto-topup-phone"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={state.phoneField}
+            disabled={busy}
+            onChange={(e) => state.setPhoneField(e.target.value)}
+          />
+        </div>
+      </div>
+      {state.errorText !== '' && (
+        <div className="kelto-topup-error" role="alert">
+          {state.errorText}
+        </div>
+      )}
+      <button type="submit" className="kelto-topup-pay" disabled={busy} aria-label="Pay now">
+        {busy ? <IonSpinner name="crescent" className="kelto-topup-pay-spinner" /> : 'Pay now'}
+      </button>
+    </form>
+  );
+}
+
+function _waiting() {
+  return (
+    <div className="kelto-topup-outcome">
+      <IonSpinner name="crescent" className="kelto-progress" aria-label="Waiting for the payment" />
+      <h2 className="kelto-topup-title">Check your phone</h2>
+      <p className="kelto-topup-text">
+        {'Enter your PIN to complete the payment.\nYour balance will be credited once the payment is confirmed.'}
+      </p>
+    </div>
+  );
+}
+
+function _done({ newBalance, onOk }: { newBalance: number | null; onOk: () => void }) {
+  return (
+    <div className="kelto-topup-outcome">
+      <IonIcon icon={checkmarkCircle} className="kelto-topup-icon is-done" aria-hidden="true" />
+      <h2 className="kelto-topup-title">Balance topped up</h2>
+      {newBalance !== null && <p className="kelto-topup-text">{`New balance: ${fmtTzs(newBalance)} TZS`}</p>}
+      <button type="button" className="kelto-topup-ok" onClick={onOk}>
+        OK
+      </button>
+    </div>
+  );
+}
+
+function _failed({ errorText, onClose, onTryAgain }: { errorText: string; onClose: () => void; onTryAgain: () => void }) {
+  return (
+    <div className="kelto-topup-outcome">
+      <IonIcon icon={alertCircle} className="kelto-topup-icon is-failed" aria-hidden="true" />
+      <h2 className="kelto-topup-title">Payment not completed</h2>
+      <p className="kelto-topup-text">{errorText}</p>
+      <div className="kelto-topup-buttons">
+        <button type="button" className="kelto-topup-close" onClick={onClose}>
+          Close
+        </button>
+        <button type="button" className="kelto-topup-retry" onClick={onTryAgain}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
