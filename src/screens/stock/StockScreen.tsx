@@ -1,13 +1,129 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { cubeOutline, filterOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useState, type FormEvent } from 'react';
+import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
+import { CenteredSpinner } from '../../app/CenteredSpinner';
+import { KeltoCard } from '../../app/KeltoCard';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
+import { KeltoFailureView } from '../../app/KeltoFailureView';
+import { KeltoRefresher } from '../../app/KeltoRefresher';
+import { compactMoney, wholePrice } from '../../app/format';
 import type { ShellPageProps } from '../../app/screenProps';
-import { constructOutline } from 'ionicons/icons';
+import { useNewestLoad, type NewestLoad } from '../../app/useNewestLoad';
+import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
+import { useShownData } from './useShownData';
+import './stock.css';
 
-// Temporary: this page is built in a later change.
-export function StockScreen(_props: ShellPageProps) {
+/** The page's state: the search box, the query last applied and the newest load. */
+export interface _StockScreenState {
+  searchField: string;
+  setSearchField: (text: string) => void;
+  appliedQuery: string;
+  _future: NewestLoad<KeltoStockItem[]>;
+  _applySearch: () => void;
+  _refresh: () => Promise<void>;
+  _currency: string;
+}
+
+export function useStockScreenState(api: KeltoApiClient, session: KeltoSession): _StockScreenState {
+  const [searchField, setSearchField] = useState('');
+  const [appliedQuery, setAppliedQuery] = useState('');
+  const _future = useNewestLoad(() => api.fetchStock());
+  const { run } = _future;
+  const _refresh = useCallback(() => run(() => api.fetchStock()), [run, api]);
+  return {
+    searchField,
+    setSearchField,
+    appliedQuery,
+    _future,
+    _applySearch: () => setAppliedQuery(appliedQueryOf(searchField)),
+    _refresh,
+    _currency: session.config.currencyCode ?? 'TZS',
+  };
+}
+
+function _StockTile({ item, currency }: { item: KeltoStockItem; currency: string }) {
+  return (
+    <KeltoCard className="kelto-stock-tile" padding={12}>
+      <div className="kelto-stock-badge">{item.planCode ?? '\u2014'}</div>
+      <div className="kelto-stock-texts">
+        <div className="kelto-stock-name">{item.planName ?? `Plan ${item.planId}`}</div>
+        <div className="kelto-stock-line">
+          {`${currency} ${wholePrice(item.unitPrice)} \u2022 ${routersText(item.routers)}`}
+        </div>
+        <div className="kelto-stock-line">
+          {`${item.count} voucher(s) \u2022 ${compactMoney(item.totalValue, currency)}`}
+        </div>
+      </div>
+    </KeltoCard>
+  );
+}
+
+export function StockScreen({ api, session }: ShellPageProps) {
+  const state = useStockScreenState(api, session);
+  const shown = useShownData(state._future);
+  const currency = state._currency;
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    state._applySearch();
+  };
+
+  let body;
+  if (shown.kind === 'spinner') {
+    body = <CenteredSpinner />;
+  } else if (shown.kind === 'error') {
+    body = (
+      <>
+        <div style={{ height: 80 }} />
+        <div className="kelto-stock-failure">
+          <KeltoFailureView title="Failed to load stock" error={shown.error} />
+        </div>
+      </>
+    );
+  } else {
+    const items = shown.value;
+    const summary = stockSummary(items);
+    const visible = filterStock(items, state.appliedQuery);
+    body = (
+      <div className="kelto-stock">
+        <KeltoCard>
+          <div className="kelto-stock-title">Voucher stock</div>
+          <div className="kelto-stock-subtitle">Overview of unsold vouchers per plan</div>
+          <form className="kelto-stock-search" role="search" onSubmit={onSubmit}>
+            <label className="kelto-search-box">
+              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <input
+                type="search"
+                enterKeyHint="search"
+                aria-label="Search by plan or router"
+                placeholder="Search by plan or router"
+                value={state.searchField}
+                onChange={(e) => state.setSearchField(e.target.value)}
+              />
+            </label>
+            <IonButton fill="clear" aria-label="Filter" className="kelto-stock-filter" onClick={state._applySearch}>
+              <IonIcon slot="icon-only" icon={filterOutline} />
+            </IonButton>
+          </form>
+          <div className="kelto-stock-summary" data-testid="stock-summary">
+            {`${summary.count} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
+          </div>
+        </KeltoCard>
+        {visible.length === 0 ? (
+          <KeltoEmptyState icon={cubeOutline} title="No stock found" message="Nothing matches this search." />
+        ) : (
+          visible.map((item, i) => <_StockTile key={`${item.planId}-${i}`} item={item} currency={currency} />)
+        )}
+        <div style={{ height: 60 }} />
+      </div>
+    );
+  }
+
   return (
     <IonContent className="kelto-content">
-      <KeltoEmptyState icon={constructOutline} title="Stock" message="This page is not built yet." />
+      <KeltoRefresher onRefresh={state._refresh} />
+      {body}
     </IonContent>
   );
 }
