@@ -1,0 +1,249 @@
+import type { Locator, Page } from '@playwright/test';
+import fs from 'node:fs';
+import { test, expect } from './support/fixtures';
+import { deferred } from './support/fakeApi';
+import { ok, openShellPage, queryOf } from './support/reports';
+
+const ROWS = [
+  { sold_at: '2025-03-05 10:00:00', plan_id: 3, plan_name: 'Daily, 1GB', code: 'QVCQVT6H', price: 1000, customer_phone: '255712345678' },
+  { sold_at: '2025-03-04 09:30:00', plan_id: 4, code: 'D82W3LFV', price: '499.5', customer_phone: '' },
+];
+const REPORT = ok({ range: { key: 'this_month', from: '2025-03-01', to: '2025-03-31' }, totals: { sales_count: 2, face_value: 1499.5, commission: 0 }, items: ROWS });
+const T0 = new Date('2025-03-15T10:00:00');
+
+/** Taps a day and "OK"; returns once that picker has gone (the next may already be open). */
+async function pickDay(page: Page, label: string) {
+  const picker = page.getByTestId('date-picker');
+  const calendar = await picker.locator('ion-datetime').elementHandle();
+  await picker.getByRole('button', { name: label, exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await calendar!.waitForElementState('hidden');
+}
+
+const bounds = (page: Page) =>
+  page.getByTestId('date-picker').locator('ion-datetime').evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max]);
+
+const activeDay = (page: Page) => page.locator('ion-datetime .calendar-day-active');
+const tiles = (slot: Locator) => slot.getByTestId('metric');
+
+test.describe('reports page', () => {
+  test('shows this month\'s totals and every sale', async ({ page }) => {
+    const { api, slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await expect(tiles(slot)).toHaveText(['Sales count2', 'Face valueTZS 1.5K', 'CommissionTZS 150', 'Commission rate10.0 %']);
+    expect(queryOf(api, 'report_sales')).toEqual({ range: 'this_month' });
+    await expect(slot.getByTestId('period-label')).toHaveText('This month');
+    await expect(slot.getByRole('button', { name: 'This month' })).toHaveAttribute('aria-pressed', 'true');
+    const entries = slot.getByTestId('sale-entry');
+    await expect(entries).toHaveText([
+      'Daily, 1GBQVCQVT6H • TZS 10002025-03-05 10:00:00Customer: 255712345678',
+      'Plan 4D82W3LFV • TZS 5002025-03-04 09:30:00',
+    ]);
+    await page.screenshot({ path: 'test-results/shots/reports.png' });
+  });
+
+  test('an empty period', async ({ page }) => {
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: ok({ totals: { commission_rate: '7.5' } }) });
+    await expect(tiles(slot)).toHaveText(['Sales count0', 'Face valueTZS 0', 'CommissionTZS 0', 'Commission rate7.5 %']);
+    await expect(slot.getByTestId('empty-state')).toHaveText('No sales yetSales for this period will appear here.');
+    await page.screenshot({ path: 'test-results/shots/reports-empty.png' });
+  });
+
+  for (const [name, reply, text] of [
+    ['a list instead of an object', ok([]), 'Failed to load report\nInvalid report response from server'],
+    ['items of the wrong kind', ok({ items: {} }), 'Failed to load report\nFormatException: Expected a list for "items"'],
+    ['a refusal without a message', { status: 500, body: { success: false } }, 'Failed to load report\nFailed to load sales report'],
+  ] as const) {
+    test(`${name} fails the page`, async ({ page }) => {
+      const { slot } = await openShellPage(page, 'Reports', { report_sales: reply });
+      await expect(slot.getByTestId('failure-view')).toHaveText(text);
+      await expect(slot.getByRole('button', { name: 'Today' })).toHaveCount(0);
+    });
+  }
+
+  test('the chips load their range; the selected one loads nothing; the old report stays until the new one comes', async ({ page }) => {
+    const slow = deferred();
+    const { api, slot } = await openShellPage(page, 'Reports', {
+      report_sales: (request) => (new URL(request.url()).searchParams.get('range') === 'today' ? slow.handler(request) : REPORT),
+    });
+    await expect(tiles(slot).first()).toHaveText('Sales count2');
+    await slot.getByRole('button', { name: 'This month' }).click();
+    await slot.getByRole('button', { name: 'Today' }).click();
+    await expect.poll(() => api.count('report_sales')).toBe(2);
+    expect(queryOf(api, 'report_sales', 1)).toEqual({ range: 'today' });
+    await expect(slot.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(slot.getByTestId('sale-entry')).toHaveCount(2);
+    // The label belongs to the report on screen, not to the load still running.
+    await expect(slot.getByTestId('period-label')).toHaveText('This month');
+    slow.release(ok({ range: { key: 'today' }, items: [ROWS[0]] }));
+    await expect(slot.getByTestId('sale-entry')).toHaveCount(1);
+    await expect(slot.getByTestId('period-label')).toHaveText('Today');
+    await slot.getByRole('button', { name: 'Last month' }).click();
+    await expect.poll(() => api.count('report_sales')).toBe(3);
+    expect(queryOf(api, 'report_sales', 2)).toEqual({ range: 'last_month' });
+  });
+
+  test('a custom range comes from two date pickers', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    const { api, slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await expect(tiles(slot).first()).toHaveText('Sales count2');
+
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    const picker = page.getByTestId('date-picker');
+    expect(await bounds(page)).toEqual(['2024-01-01', '2025-03-15']);
+    await expect(activeDay(page)).toHaveAttribute('data-day', '15');
+    await page.screenshot({ path: 'test-results/shots/reports-picker.png' });
+    await pickDay(page, 'Monday, March 3');
+    // The end picker opens on the chosen start and runs to the end of next year.
+    await expect(page.getByText('Select end date')).toBeVisible();
+    expect(await bounds(page)).toEqual(['2025-03-03', '2026-12-31']);
+    await expect(activeDay(page)).toHaveAttribute('data-day', '3');
+    await pickDay(page, 'Monday, March 10');
+    await expect(picker).toHaveCount(0);
+
+    await expect.poll(() => api.count('report_sales')).toBe(2);
+    expect(queryOf(api, 'report_sales', 1)).toEqual({ range: 'custom', from: '2025-03-03', to: '2025-03-10' });
+    await expect(slot.getByTestId('period-label')).toHaveText('03 Mar 2025 – 10 Mar 2025');
+    await expect(slot.getByRole('button', { name: 'Custom' })).toHaveAttribute('aria-pressed', 'true');
+
+    // Cancelling the second picker changes nothing.
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    await expect(activeDay(page)).toHaveAttribute('data-day', '3');
+    await pickDay(page, 'Wednesday, March 5');
+    await expect(page.getByText('Select end date')).toBeVisible();
+    await expect(activeDay(page)).toHaveAttribute('data-day', '10');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(slot.getByTestId('period-label')).toHaveText('03 Mar 2025 – 10 Mar 2025');
+
+    // Other ranges keep the custom dates for the next time.
+    await slot.getByRole('button', { name: 'Today' }).click();
+    await expect(slot.getByTestId('period-label')).toHaveText('Today');
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    await expect(activeDay(page)).toHaveAttribute('data-day', '3');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(slot.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
+    expect(api.count('report_sales')).toBe(3);
+  });
+
+  test('a new start after the remembered end opens the end picker on that start', async ({ page }) => {
+    await page.clock.install({ time: new Date('2025-03-28T10:00:00') });
+    const { api, slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    await pickDay(page, 'Monday, March 10');
+    await pickDay(page, 'Thursday, March 20');
+    await expect.poll(() => api.count('report_sales')).toBe(2);
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    await pickDay(page, 'Tuesday, March 25');
+    await expect(page.getByText('Select end date')).toBeVisible();
+    await expect(activeDay(page)).toHaveAttribute('data-day', '25');
+    await pickDay(page, 'Thursday, March 27');
+    await expect.poll(() => api.count('report_sales')).toBe(3);
+    expect(queryOf(api, 'report_sales', 2)).toEqual({ range: 'custom', from: '2025-03-25', to: '2025-03-27' });
+  });
+
+  test('ten thousand sales: only the visible entries are in the page, and the last one is reachable', async ({ page }) => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({ sold_at: `row ${i}`, plan_name: 'Daily', code: `C${i}`, price: 1000, customer_phone: i % 3 ? null : '2557' }));
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: ok({ items }) });
+    await expect(tiles(slot).first()).toHaveText('Sales count10000');
+    const entries = slot.getByTestId('sale-entry');
+    await expect(entries.first()).toContainText('row 0');
+    expect(await entries.count()).toBeLessThan(60);
+    const content = slot.locator('ion-content');
+    await content.evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(entries.last()).toContainText('row 9999');
+    await expect(slot.getByText('row 9999', { exact: true })).toBeInViewport();
+    expect(await entries.count()).toBeLessThan(60);
+    // Entries sit one below the other, without overlapping.
+    const boxes = await entries.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeCloseTo(boxes[i - 1][1], 0);
+  });
+});
+
+test.describe('report export', () => {
+  const readDownload = async (page: Page, slot: Locator, format: RegExp) => {
+    await slot.getByRole('button', { name: 'Download / export' }).click();
+    await expect(page.getByTestId('export-sheet')).toContainText('Export sales report');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('export-sheet').getByRole('button', { name: format }).click();
+    const file = await download;
+    const path = `test-results/downloads/${file.suggestedFilename()}`;
+    await file.saveAs(path);
+    return { name: file.suggestedFilename(), bytes: fs.readFileSync(path), path };
+  };
+  const SNACK = 'Report file created. Use the share sheet to save or send it.';
+
+  test('CSV: the sales as a table, downloaded where the browser cannot share files', async ({ page }) => {
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await expect(tiles(slot).first()).toHaveText('Sales count2');
+    await slot.getByRole('button', { name: 'Download / export' }).click();
+    await expect(page.getByTestId('export-sheet')).toBeVisible();
+    await page.screenshot({ path: 'test-results/shots/reports-export-sheet.png' });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('export-sheet')).toHaveCount(0);
+
+    const before = Date.now();
+    const { name, bytes } = await readDownload(page, slot, /CSV/);
+    const stamp = Number(/^kelto_report_(\d+)\.csv$/.exec(name)![1]);
+    expect(stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+    expect(bytes.toString('utf8')).toBe(
+      'Date,Plan,Code,Price,Customer phone\n2025-03-05 10:00:00,Daily  1GB,QVCQVT6H,1000,255712345678\n2025-03-04 09:30:00,,D82W3LFV,500,\n',
+    );
+    await expect(page.locator('ion-toast')).toHaveText(SNACK);
+  });
+
+  test('PDF: the branded report with the page\'s period label', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await slot.getByRole('button', { name: 'Custom' }).click();
+    await pickDay(page, 'Saturday, March 1');
+    await pickDay(page, 'Monday, March 31');
+    await expect(slot.getByTestId('period-label')).toHaveText('01 Mar 2025 – 31 Mar 2025');
+    const { name, bytes, path } = await readDownload(page, slot, /PDF/);
+    expect(name).toMatch(/^kelto_report_\d+\.pdf$/);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const raw = bytes.toString('latin1');
+    expect(raw).toContain('(01 Mar 2025 \x96 31 Mar 2025) Tj');
+    expect(raw).toContain('(TZS 1,500) Tj');
+    expect(raw).toMatch(/\/Subtype \/Image/);
+    await expect(page.locator('ion-toast')).toHaveText(SNACK);
+    fs.copyFileSync(path, 'test-results/shots/report.pdf');
+  });
+
+  test('where the browser can share files, the file goes to the share sheet with the message text', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; text?: string; size: number }[] = [];
+      Object.assign(window, { shared });
+      navigator.canShare = (data?: ShareData) => !!data?.files?.length;
+      navigator.share = async (data?: ShareData) => {
+        for (const f of data!.files!) shared.push({ name: f.name, type: f.type, text: data!.text, size: f.size });
+      };
+    });
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    await slot.getByRole('button', { name: 'Download / export' }).click();
+    await page.getByTestId('export-sheet').getByRole('button', { name: /CSV/ }).click();
+    await expect(page.locator('ion-toast')).toHaveText(SNACK);
+    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    const csv = 'Date,Plan,Code,Price,Customer phone\n2025-03-05 10:00:00,Daily  1GB,QVCQVT6H,1000,255712345678\n2025-03-04 09:30:00,,D82W3LFV,500,\n';
+    expect(shared).toEqual([
+      { name: expect.stringMatching(/^kelto_report_\d+\.csv$/), type: 'text/csv', text: 'Parlomex Kelto sales report (CSV)', size: csv.length },
+    ]);
+  });
+
+  for (const [name, share, toast] of [
+    ['a failing share sheet is reported', 'throw new Error("No app can take it")', 'Export failed: Error: No app can take it'],
+    ['closing the share sheet is not a failure', 'throw new DOMException("Share canceled", "AbortError")', SNACK],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.addInitScript((body) => {
+        navigator.canShare = () => true;
+        navigator.share = new Function(`return (async () => { ${body} })()`) as typeof navigator.share;
+      }, share);
+      const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+      await slot.getByRole('button', { name: 'Download / export' }).click();
+      await page.getByTestId('export-sheet').getByRole('button', { name: /PDF/ }).click();
+      await expect(page.locator('ion-toast')).toHaveText(toast);
+    });
+  }
+});

@@ -1,0 +1,103 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { isNative } from './native';
+
+/** A file written for the share sheet. */
+export interface KeltoTempFile {
+  /** Directory and file name: "kelto_reports<suffix>/<name>". */
+  path: string;
+  name: string;
+  mimeType: string;
+  /** The file:// address on the phone. */
+  uri?: string;
+  /** The file itself in a browser, which has no temporary directory to write into. */
+  blob?: File;
+}
+
+const DIR_PREFIX = 'kelto_reports';
+
+function randomSuffix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** Creates a new directory in the cache; never reuses one that exists. */
+async function newCacheDirectory(): Promise<string> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const dir = `${DIR_PREFIX}${randomSuffix()}`;
+    try {
+      await Filesystem.mkdir({ path: dir, directory: Directory.Cache, recursive: false });
+      return dir;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Writes the bytes as `name` inside a new, uniquely named directory of the
+ * platform's temporary storage. Nothing is ever deleted.
+ */
+export async function writeTempFile(name: string, bytes: Uint8Array, mimeType: string): Promise<KeltoTempFile> {
+  if (isNative()) {
+    const dir = await newCacheDirectory();
+    const path = `${dir}/${name}`;
+    const { uri } = await Filesystem.writeFile({ path, data: base64(bytes), directory: Directory.Cache });
+    return { path, name, mimeType, uri };
+  }
+  const blob = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });
+  return { path: `${DIR_PREFIX}${randomSuffix()}/${name}`, name, mimeType, blob };
+}
+
+/** Closing the share sheet without choosing is not a failure. */
+function isCancelled(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true;
+  return error instanceof Error && /share canceled/i.test(error.message);
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+}
+
+/**
+ * Hands the file to the share sheet with `text` as its message. A browser
+ * without file sharing downloads the file instead.
+ */
+export async function shareFile(file: KeltoTempFile, text: string): Promise<void> {
+  try {
+    if (isNative()) {
+      await Share.share({ text, files: [file.uri!] });
+      return;
+    }
+    const blob = file.blob!;
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [blob] })) {
+      try {
+        await navigator.share({ files: [blob], text });
+        return;
+      } catch (error) {
+        // The share sheet needs a recent tap; a slow export may have outlived it.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    download(blob);
+  } catch (error) {
+    if (!isCancelled(error)) throw error;
+  }
+}

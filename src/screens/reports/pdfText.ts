@@ -1,0 +1,68 @@
+// Reads back what a generated PDF draws, for tests: the texts of each page with their positions.
+
+// The base fonts' encoding where it differs from Latin-1.
+const WIN_ANSI_HIGH: Record<number, string> = {
+  0x80: '\u20ac', 0x85: '\u2026', 0x91: '\u2018', 0x92: '\u2019', 0x93: '\u201c', 0x94: '\u201d',
+  0x95: '\u2022', 0x96: '\u2013', 0x97: '\u2014',
+};
+
+function unescapePdfString(raw: string): string {
+  let out = '';
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (c !== '\\') {
+      out += WIN_ANSI_HIGH[c.charCodeAt(0)] ?? c;
+      continue;
+    }
+    const next = raw[++i];
+    if (/[0-7]/.test(next)) {
+      const oct = raw.slice(i, i + 3).match(/^[0-7]{1,3}/)![0];
+      i += oct.length - 1;
+      const code = Number.parseInt(oct, 8);
+      out += WIN_ANSI_HIGH[code] ?? String.fromCharCode(code);
+    } else {
+      out += ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[next] ?? next;
+    }
+  }
+  return out;
+}
+
+export interface PdfText {
+  text: string;
+  x: number;
+  y: number;
+}
+
+/** Every text drawn, page by page, in drawing order. */
+export function pdfPages(bytes: Uint8Array): PdfText[][] {
+  // One character per byte; strings are mapped to the base fonts' encoding below.
+  let pdf = '';
+  for (let i = 0; i < bytes.length; i += 8192) pdf += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  const pages: PdfText[][] = [];
+  for (const m of pdf.matchAll(/\/Type \/Page\n[^]*?\/Contents (\d+) 0 R/g)) {
+    const obj = new RegExp(`\\n${m[1]} 0 obj\\n<<\\n/Length (\\d+)\\n>>\\nstream\\n`).exec(pdf);
+    if (!obj) throw new Error(`content ${m[1]} not found`);
+    const start = obj.index + obj[0].length;
+    const content = pdf.slice(start, start + Number(obj[1]));
+    const texts: PdfText[] = [];
+    let leading = 0;
+    let x = 0;
+    let y = 0;
+    // Each text: "x y Td (…) Tj", or a further line of it: "T* (…) Tj".
+    for (const t of content.matchAll(/([-\d.]+) TL\n|(?:([-\d.]+) ([-\d.]+) Td\n|T\* )\(((?:\\.|[^\\)])*)\) Tj/g)) {
+      if (t[1] !== undefined) {
+        leading = Number(t[1]);
+        continue;
+      }
+      if (t[2] !== undefined) {
+        x = Number(t[2]);
+        y = Number(t[3]);
+      } else {
+        y -= leading;
+      }
+      texts.push({ text: unescapePdfString(t[4]), x, y });
+    }
+    pages.push(texts);
+  }
+  return pages;
+}

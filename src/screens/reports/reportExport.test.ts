@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { KeltoSalesReport, KeltoSalesRow } from '../../api/report';
+import { pdfPages } from './pdfText';
+import { CSV_HEADER, buildCsv, csvPrice } from './reportCsv';
+import { buildReportPdf } from './reportPdf';
+import logoDataUrl from '../../../public/assets/icon/Parlomex.png?inline';
+
+const row = (over: Partial<KeltoSalesRow> = {}) => {
+  const r = { planId: 1, soldAt: '2025-03-05 10:00:00', planName: 'Daily' as string | null, code: 'ABC123', price: 1000, customerPhone: null as string | null, ...over };
+  return new KeltoSalesRow(r.planId, r.soldAt, r.planName, r.code, r.price, r.customerPhone);
+};
+const report = (rows: KeltoSalesRow[], over: Partial<KeltoSalesReport> = {}) => {
+  const r = { rangeKey: 'this_month', rangeFrom: null, rangeTo: null, salesCount: rows.length, faceValue: 0, commission: 0, commissionRate: 0, ...over };
+  return new KeltoSalesReport(r.rangeKey, r.rangeFrom, r.rangeTo, r.salesCount, r.faceValue, r.commission, r.commissionRate, rows);
+};
+
+describe('CSV', () => {
+  it('an empty report is the header line and a line feed', () => {
+    expect(buildCsv(report([]))).toBe('Date,Plan,Code,Price,Customer phone\n');
+  });
+
+  it('writes one unquoted line per sale, in order', () => {
+    const csv = buildCsv(
+      report([
+        row({ soldAt: '2025-03-05 10:00:00', planName: 'Daily, 1GB', code: 'AB,C', price: 1000, customerPhone: '255712000111' }),
+        row({ soldAt: '2025-03-04', planName: null, code: 'Q"1', price: 499.5, customerPhone: null }),
+      ]),
+    );
+    expect(csv).toBe(
+      `${CSV_HEADER}\n2025-03-05 10:00:00,Daily  1GB,AB C,1000,255712000111\n2025-03-04,,Q"1,500,\n`,
+    );
+  });
+
+  it('a line break inside a text field does not split the row', () => {
+    const csv = buildCsv(report([row({ planName: 'Daily\nPromo', code: 'A\r\nB', customerPhone: '255\r7', soldAt: 'x' })]));
+    expect(csv.split('\n')).toEqual([CSV_HEADER, 'x,Daily Promo,A B,1000,255 7', '']);
+  });
+
+  it.each([
+    [1000, '1000'], [2.5, '3'], [-2.5, '-3'], [0.4, '0'], [-1500.6, '-1501'], [NaN, 'NaN'],
+    [1e21, '1e+21'], [-2.5e22, '-2.5e+22'], [123456789012345680000, '123456789012345683968'],
+  ])('a price of %d is written %j', (price, text) => {
+    expect(csvPrice(price)).toBe(text);
+  });
+
+  it('is UTF-8 without a byte-order mark', () => {
+    const bytes = new TextEncoder().encode(buildCsv(report([row({ planName: 'Café' })])));
+    expect([...bytes.slice(0, 4)]).toEqual([...new TextEncoder().encode('Date')]);
+    expect(new TextDecoder().decode(bytes)).toContain('Café');
+  });
+});
+
+describe('PDF', () => {
+  const logo = Uint8Array.from(atob(logoDataUrl.split(',')[1]), (c) => c.charCodeAt(0));
+  const raw = (pdf: Uint8Array) => new TextDecoder('latin1').decode(pdf);
+  const base = { label: 'This month', currency: 'TZS', commission: 0, rate: 0, logo: null };
+  const texts = (page: { text: string }[]) => page.map((t) => t.text);
+
+  it('shows the header, the totals and the sales with whole grouped amounts', () => {
+    const pdf = buildReportPdf({
+      ...base,
+      report: report([row({ price: 1000, planName: null, customerPhone: '255712000111' })], { faceValue: 20000 }),
+      commission: 2000,
+      rate: 10,
+      label: '01 Mar 2025 \u2013 31 Mar 2025',
+    });
+    const [page] = pdfPages(pdf);
+    expect(texts(page)).toEqual([
+      'Parlomex Kelto', 'Sales report', '01 Mar 2025 \u2013 31 Mar 2025',
+      'Sales count', 'Face value', 'Commission', 'Commission rate',
+      '1', 'TZS 20,000', 'TZS 2,000', '10.0 %',
+      'Sales detail',
+      'Date', 'Plan', 'Code', 'Price', 'Customer',
+      // The date wraps in its narrow column.
+      '2025-03-05', '10:00:00', '', 'ABC123', 'TZS 1,000', '255712000111',
+    ]);
+  });
+
+  it('lays the sales table out in columns of 2 : 3 : 3 : 2 : 3 across the content width', () => {
+    const [page] = pdfPages(buildReportPdf({ ...base, report: report([]) }));
+    const at = (t: string) => page.find((p) => p.text === t)!.x;
+    const unit = (595.28 - 48) / 13;
+    const starts = [0, 2, 5, 8, 10].map((u) => 24 + u * unit + 6);
+    expect(['Date', 'Plan', 'Code', 'Price', 'Customer'].map(at).map((x, i) => x - starts[i]).every((e) => Math.abs(e) < 0.01)).toBe(true);
+    expect(at('Parlomex Kelto')).toBeCloseTo(24, 5);
+  });
+
+  it('an empty report has the sales header row alone', () => {
+    const pages = pdfPages(buildReportPdf({ ...base, report: report([]) }));
+    expect(pages).toHaveLength(1);
+    expect(texts(pages[0]).slice(-6)).toEqual(['Sales detail', 'Date', 'Plan', 'Code', 'Price', 'Customer']);
+  });
+
+  it('the header row of the sales table is not repeated on later pages', () => {
+    const rows = Array.from({ length: 120 }, (_, i) => row({ code: `CODE${i}` }));
+    const pages = pdfPages(buildReportPdf({ ...base, report: report(rows) }));
+    expect(pages.length).toBeGreaterThan(1);
+    expect(texts(pages[0])).toContain('Customer');
+    for (const page of pages.slice(1)) {
+      expect(texts(page)).not.toContain('Date');
+      expect(texts(page)).not.toContain('Customer');
+    }
+    const codes = pages.flatMap(texts).filter((t) => t.startsWith('CODE'));
+    expect(codes).toEqual(rows.map((r) => r.code));
+    // Later pages start at the top margin, and no row is cut in two.
+    expect(pages[1][0].text).toBe('2025-03-05');
+    expect(pages[1][0].y).toBeGreaterThan(841.89 - 24 - 6 - 10);
+  });
+
+  it('puts the logo left of the title, fitted in 40 × 40 with 8 points of space', () => {
+    const pdf = buildReportPdf({ ...base, report: report([]), logo });
+    const [page] = pdfPages(pdf);
+    expect(page.find((t) => t.text === 'Parlomex Kelto')!.x).toBeCloseTo(24 + 40 + 8, 5);
+    expect(raw(pdf)).toMatch(/\/Subtype \/Image\n\/Width 256\n\/Height 256/);
+  });
+
+  it('an unreadable logo only drops the logo', () => {
+    const pdf = buildReportPdf({ ...base, report: report([]), logo: new Uint8Array([1, 2, 3, 4]) });
+    expect(pdfPages(pdf)[0].find((t) => t.text === 'Parlomex Kelto')!.x).toBeCloseTo(24, 5);
+    expect(raw(pdf)).not.toContain('/Subtype /Image');
+  });
+});
