@@ -21,7 +21,10 @@ async function pickDay(page: Page, label: string) {
 }
 
 const bounds = (page: Page) =>
-  page.getByTestId('date-picker').locator('ion-datetime').evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max]);
+  page.getByTestId('date-picker').locator('ion-datetime').evaluate((el) => {
+    const calendar = el as unknown as { min?: string; max?: string };
+    return [calendar.min, calendar.max];
+  });
 
 const activeDay = (page: Page) => page.locator('ion-datetime .calendar-day-active');
 const tiles = (slot: Locator) => slot.getByTestId('metric');
@@ -150,7 +153,7 @@ test.describe('reports page', () => {
     await expect(entries.first()).toContainText('row 0');
     expect(await entries.count()).toBeLessThan(60);
     const content = slot.locator('ion-content');
-    await content.evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await content.evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(entries.last()).toContainText('row 9999');
     await expect(slot.getByText('row 9999', { exact: true })).toBeInViewport();
     expect(await entries.count()).toBeLessThan(60);
