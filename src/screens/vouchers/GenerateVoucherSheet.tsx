@@ -1,0 +1,163 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useState, type PointerEvent } from 'react';
+import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
+import { KeltoApiException, describeError } from '../../api/errors';
+import { wholePrice } from '../../app/format';
+import { useMounted } from '../../app/useMounted';
+import type { LoadOutcome } from '../../app/useNewestLoad';
+
+/** The quantity field's text as a whole number (optional sign, digits); anything else counts as 1. */
+export function parseQuantity(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 1;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 1;
+}
+
+/** State of the sheet, created anew each time it opens. */
+export interface _GenerateVoucherSheetState {
+  plansLoad: LoadOutcome<KeltoPlan[]>;
+  selectedPlan: KeltoPlan | null;
+  qty: number;
+  busy: boolean;
+  error: string | null;
+}
+
+/** Picks a plan and a quantity and creates the vouchers; closes with the server's batch. */
+export const _GenerateVoucherSheet = function GenerateVoucherSheet({
+  api,
+  visibleShare,
+  onClose,
+}: {
+  api: KeltoApiClient;
+  /** The share of the sheet's height on screen at its current breakpoint. */
+  visibleShare: number;
+  onClose: (batch: KeltoVoucherBatch) => void;
+}) {
+  const [plansLoad, setPlansLoad] = useState<LoadOutcome<KeltoPlan[]>>({ status: 'pending' });
+  const [selectedPlan, setSelectedPlan] = useState<KeltoPlan | null>(null);
+  const [qtyText, setQtyText] = useState('1');
+  const [qty, setQty] = useState(1);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    let live = true;
+    api.fetchPlans().then(
+      (value) => live && setPlansLoad({ status: 'ok', value }),
+      (err: unknown) => live && setPlansLoad({ status: 'error', error: err }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const _onGenerate = async () => {
+    if (selectedPlan === null) {
+      setError('Please select a plan.');
+      return;
+    }
+    if (qty <= 0) {
+      setError('Quantity must be at least 1.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const batch = await api.createVouchers(selectedPlan.id, qty);
+      if (mounted.current) onClose(batch);
+    } catch (err) {
+      if (!mounted.current) return;
+      setError(
+        err instanceof KeltoApiException
+          ? err.message
+          : `Failed to generate vouchers. Please try again. (${describeError(err)})`,
+      );
+      setBusy(false);
+    }
+  };
+
+  // A tap outside a field only puts the keyboard away.
+  const hideKeyboard = (event: PointerEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('input, select, textarea')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches('input, select, textarea')) active.blur();
+  };
+
+  let plansArea;
+  if (plansLoad.status === 'pending') {
+    plansArea = (
+      <div className="kelto-gen-center">
+        <IonSpinner name="crescent" className="kelto-progress" aria-label="Loading" />
+      </div>
+    );
+  } else if (plansLoad.status === 'error') {
+    const text = plansLoad.error instanceof KeltoApiException ? plansLoad.error.message : describeError(plansLoad.error);
+    plansArea = <div className="kelto-gen-center kelto-gen-text" role="alert">{`Failed to load plans\n${text}`}</div>;
+  } else if (plansLoad.value.length === 0) {
+    plansArea = <div className="kelto-gen-center kelto-gen-text">No plans available.</div>;
+  } else {
+    const plans = plansLoad.value;
+    const selectedIndex = selectedPlan === null ? -1 : plans.indexOf(selectedPlan);
+    plansArea = (
+      <div className="kelto-gen-fields">
+        <label className="kelto-field">
+          <span className="kelto-field-label">Plan</span>
+          <select
+            className="kelto-input kelto-select"
+            value={selectedIndex < 0 ? '' : String(selectedIndex)}
+            onChange={(e) => setSelectedPlan(plans[Number(e.target.value)] ?? null)}
+          >
+            <option value="" disabled hidden />
+            {plans.map((p, i) => (
+              <option key={i} value={String(i)}>{`${p.name} \u2013 ${wholePrice(p.price)}`}</option>
+            ))}
+          </select>
+        </label>
+        <label className="kelto-field">
+          <span className="kelto-field-label">Quantity</span>
+          <input
+            className="kelto-input"
+            inputMode="numeric"
+            autoComplete="off"
+            value={qtyText}
+            onChange={(e) => {
+              setQtyText(e.target.value);
+              setQty(parseQuantity(e.target.value));
+            }}
+          />
+        </label>
+        {error !== null && (
+          <div className="kelto-gen-error" role="alert">
+            {error}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page">
+      {/* Only the part above the screen's edge is laid out, so the button stays in view. */}
+      <div
+        className="kelto-gen"
+        style={{ height: `${visibleShare * 100}%` }}
+        onPointerDown={hideKeyboard}
+        data-testid="generate-sheet"
+      >
+        <div className="kelto-gen-head">
+          <h2 className="kelto-sheet-title">Generate vouchers</h2>
+          <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
+        </div>
+        <div className="kelto-gen-scroll">{plansArea}</div>
+        <div className="kelto-gen-footer">
+          <button type="button" className="kelto-button kelto-gen-create" disabled={busy} onClick={() => void _onGenerate()}>
+            {busy ? <IonSpinner name="crescent" className="kelto-gen-busy" aria-label="Creating" /> : 'Create vouchers'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+};

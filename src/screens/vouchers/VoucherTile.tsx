@@ -1,0 +1,75 @@
+import { IonIcon } from '@ionic/react';
+import { cashOutline, copyOutline, printOutline } from 'ionicons/icons';
+import { memo, type CSSProperties } from 'react';
+import type { KeltoVoucherItem, VoucherStatus } from '../../api';
+import { maskVoucherCode, wholePrice } from '../../app/format';
+
+export const STATUS_COLOURS: Record<VoucherStatus, string> = {
+  Voided: '#E53935',
+  Used: '#43A047',
+  Sold: '#FB8C00',
+  Unsold: '#4F46E5',
+};
+
+interface Props {
+  voucher: KeltoVoucherItem;
+  currency: string;
+  onSell?: (voucher: KeltoVoucherItem) => void;
+  onReprint?: (voucher: KeltoVoucherItem) => void;
+  onCopy: (code: string) => void;
+}
+
+/** One voucher: plan badge, texts, status pill and its one action. */
+export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSell, onReprint, onCopy }: Props) {
+  const status = voucher.status;
+  const style = { '--kelto-tile-accent': STATUS_COLOURS[status] } as CSSProperties;
+  let action;
+  if (status === 'Voided' || status === 'Used') {
+    action = <span className="kelto-vt-muted">Not printable</span>;
+  } else if (status === 'Sold') {
+    action = (
+      <button type="button" className="kelto-vt-reprint" onClick={() => onReprint?.(voucher)}>
+        <IonIcon icon={printOutline} aria-hidden="true" />
+        Reprint
+      </button>
+    );
+  } else {
+    action = (
+      <button type="button" className="kelto-vt-sell" onClick={() => onSell?.(voucher)}>
+        <IonIcon icon={cashOutline} aria-hidden="true" />
+        Sell &amp; print
+      </button>
+    );
+  }
+  return (
+    <div className="kelto-card kelto-vt" style={style} data-testid="voucher-tile" data-voucher-id={voucher.id}>
+      <div className="kelto-vt-bar" />
+      <div className="kelto-vt-badge">
+        <span>{voucher.planCode ?? '\u2014'}</span>
+      </div>
+      <div className="kelto-vt-texts">
+        <div className="kelto-vt-plan">{voucher.planName ?? `Plan ${voucher.planId}`}</div>
+        <div className="kelto-vt-price">{`${currency} ${wholePrice(voucher.price)} \u2022 ${voucher.type}`}</div>
+        {voucher.isRevealed ? (
+          <button
+            type="button"
+            className="kelto-vt-code"
+            aria-label={`Copy code ${voucher.code}`}
+            onClick={() => onCopy(voucher.code)}
+          >
+            <span>{voucher.code}</span>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+        ) : (
+          <div className="kelto-vt-masked">{`Code: ${maskVoucherCode(voucher.code)}`}</div>
+        )}
+        <div className="kelto-vt-date">{`Created: ${voucher.createdAt}`}</div>
+        {voucher.soldAt !== null && voucher.soldAt !== '' && <div className="kelto-vt-date">{`Sold: ${voucher.soldAt}`}</div>}
+      </div>
+      <div className="kelto-vt-side">
+        <span className="kelto-vt-pill">{status}</span>
+        {action}
+      </div>
+    </div>
+  );
+});
