@@ -1,0 +1,66 @@
+import { test, expect, APP_PATH, seedPrefs } from './support/fixtures';
+import { VIRTUAL_PRINTER, receivedTexts } from './support/printer';
+import { logIn } from './support/session';
+import { tile } from './support/vouchers';
+
+const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
+
+test('against the stand-in server: sell with a receipt, see it sold, reprint, generate, and the wallet debited', async ({ page, standIn }) => {
+  const db = standIn.db;
+  const agent = db.prepare("SELECT * FROM agents WHERE username = 'demo'").get();
+  const before = db.prepare('SELECT * FROM wallets WHERE agent_id = ?').get(agent.id);
+
+  await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
+  await page.goto(APP_PATH);
+  await logIn(page, 'demo', standIn.settings.demoPassword);
+  await expect(page.getByTestId('appbar-user')).toHaveText('demo');
+  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  const first = page.getByTestId('voucher-tile').first();
+  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
+  const id = Number(await first.getAttribute('data-voucher-id'));
+  const voucher = db
+    .prepare('SELECT v.code, p.name, p.price FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.id = ?')
+    .get(id);
+
+  await first.getByRole('button', { name: 'Sell & print' }).click();
+  await page.getByTestId('sell-sheet').getByLabel('Customer phone (optional)').fill('0712345678');
+  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+  await expect(page.getByTestId('sold-code')).toHaveText(voucher.code);
+  await expect(page.getByTestId('sold-sheet')).toContainText(`Sold \u2014 ${voucher.name}`);
+  await expect(page.getByTestId('sold-sheet')).not.toContainText('No printer');
+  const [receipt] = await receivedTexts(page);
+  expect(receipt).toContain(`${voucher.code}\n`);
+  expect(receipt).toContain('Mwambao WiFi\n');
+  await page.getByTestId('sold-sheet').getByRole('button', { name: 'Done' }).click();
+
+  // The reloaded list no longer offers it for sale; all vouchers show it sold, with "Reprint".
+  await expect(tile(page, id)).toHaveCount(0);
+  await page.getByLabel('Search by code or plan').fill(voucher.code);
+  await page.getByLabel('Search by code or plan').press('Enter');
+  await page.getByRole('button', { name: 'All', exact: true }).click();
+  await expect(tile(page, id).locator('.kelto-vt-pill')).toHaveText('Sold');
+  await tile(page, id).getByRole('button', { name: 'Reprint' }).click();
+  await expect.poll(async () => (await receivedTexts(page)).length).toBe(2);
+
+  const charged = voucher.price * (1 - before.discount_pct / 100);
+  const after = db.prepare('SELECT * FROM wallets WHERE agent_id = ?').get(agent.id);
+  expect(after.balance).toBeCloseTo(before.balance - charged, 2);
+  expect(db.prepare('SELECT customer_phone FROM sales WHERE voucher_id = ?').get(id).customer_phone).toBe('0712345678');
+  expect(db.prepare('SELECT phone FROM sms_outbox WHERE voucher_id = ?').get(id).phone).toBe('0712345678');
+
+  // Generate a batch; the list reloads with the new stock.
+  const weeklyBefore = db.prepare("SELECT COUNT(*) AS n FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.pos_id = ? AND p.name = 'Weekly'").get(agent.id).n;
+  await page.getByRole('button', { name: 'Generate' }).click();
+  const sheet = page.getByTestId('generate-sheet');
+  await sheet.locator('select').selectOption({ label: 'Weekly \u2013 5000' });
+  await sheet.getByLabel('Quantity').fill('3');
+  await sheet.getByRole('button', { name: 'Create vouchers' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.pos_id = ? AND p.name = 'Weekly'").get(agent.id).n).toBe(weeklyBefore + 3);
+
+  // The wallet page shows the debited balance.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: /My Balance/ }).click();
+  await expect(page.getByTestId('balance')).toHaveText(grouped(after.balance));
+});
