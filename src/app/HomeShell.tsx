@@ -12,10 +12,11 @@ import { PageStack, useNav } from './nav';
 import type { ShellPageProps } from './screenProps';
 import { useMounted } from './useMounted';
 import { useOpenWallet } from './useOpenWallet';
+import { dashboardModule } from './shellModules';
 import './shell.css';
 
 const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
-  { title: 'Dashboard', Page: lazy(() => import('../screens/dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen }))) },
+  { title: 'Dashboard', Page: dashboardModule.Component },
   { title: 'Vouchers', Page: lazy(() => import('../screens/vouchers/VouchersScreen').then((m) => ({ default: m.VouchersScreen }))) },
   { title: 'Stock', Page: lazy(() => import('../screens/stock/StockScreen').then((m) => ({ default: m.StockScreen }))) },
   { title: 'Leaders', Page: lazy(() => import('../screens/leaderboard/LeaderboardScreen').then((m) => ({ default: m.LeaderboardScreen }))) },
@@ -26,13 +27,13 @@ const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen').t
 
 const UPDATE_CHECK_MINUTES = 30;
 
-interface Props {
+export interface HomeShellProps {
   api: KeltoApiClient;
   session: KeltoSession;
   onLogout: () => void;
 }
 
-export function HomeShell(props: Props) {
+export function HomeShell(props: HomeShellProps) {
   return (
     <PageStack>
       <ShellFrame {...props} />
@@ -40,7 +41,7 @@ export function HomeShell(props: Props) {
   );
 }
 
-function ShellFrame({ api, session, onLogout }: Props) {
+function ShellFrame({ api, session, onLogout }: HomeShellProps) {
   const [shell, setShell] = useState({ _index: 0, _visited: new Set([0]) });
   const _lastUpdateCheck = useRef(Date.now());
   const menuRef = useRef<HTMLIonMenuElement>(null);

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { KeltoApiClient, KeltoSession } from '../api';
 import { KeltoApiException } from '../api/errors';
 import { serverBaseUrl } from '../config';
@@ -7,8 +7,9 @@ import { readSessionToken, removeSessionToken, writeSessionToken } from '../plat
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { KeltoSplashScreen } from './KeltoSplashScreen';
 import { CenteredSpinner } from './CenteredSpinner';
+import { dashboardModule, homeShellModule } from './shellModules';
 
-const HomeShell = lazy(() => import('./HomeShell').then((m) => ({ default: m.HomeShell })));
+const HomeShell = homeShellModule.Component;
 
 const SPLASH_MINIMUM_MS = 800;
 const NETWORK_WORDS = ['internet', 'connection', 'network'];
@@ -22,9 +23,11 @@ export async function _restoreSession(api: KeltoApiClient): Promise<KeltoSession
     token = null;
   }
   if (!token) return null;
+  const modules = Promise.all([homeShellModule.load(), dashboardModule.load()]).catch(() => undefined);
   api.token = token;
   try {
     const config = await api.fetchConfig();
+    await modules;
     return new KeltoSession(token, config);
   } catch (error) {
     api.token = null;
