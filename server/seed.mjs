@@ -103,31 +103,34 @@ export function seed(db, { demoPassword, now = new Date() }) {
         tenantId, a.username, a.fullname, a.business, salt, hash, a.rate, a.msisdn, sqlTime(at(60, 0)),
       ).lastInsertRowid;
 
-      // Sales history: the last 40 days, busier at the weekend.
+      // Sales history: the last 40 days, busier at the weekend. The agent tops up
+      // by mobile money whenever the float would not cover the next sale.
       let balance = 0;
       const ledger = [];
-      const topupEvery = 5;
+      let topups = 0;
       for (let day = 40; day >= 0; day--) {
         const weekday = at(day, 0).getDay();
         const count = Math.max(0, Math.round(a.salesPerDay * (weekday === 0 || weekday === 6 ? 1.5 : 1) * (0.5 + random())));
-        if (day % topupEvery === 0) {
-          const amount = 20000 + Math.floor(random() * 4) * 5000;
-          balance += amount;
-          ledger.push(['topup', amount, balance, `MM${agentId}${day}`, 'Mobile money top-up', sqlTime(at(day, 5))]);
-        }
         for (let i = 0; i < count; i++) {
           const pi = Math.min(PLANS.length - 1, Math.floor(random() ** 1.6 * PLANS.length));
           const plan = PLANS[pi];
           const soldAt = at(day, 30 + Math.floor((i + random()) * (600 / Math.max(1, count))));
+          const charged = plan.price * 0.9;
+          if (balance < charged + 2000) {
+            const amount = 30000 + Math.floor(random() * 5) * 5000;
+            balance += amount;
+            topups++;
+            ledger.push(['topup', amount, balance, `MM${agentId}-${topups}`, 'Mobile money top-up', sqlTime(new Date(soldAt.getTime() - 5 * 60_000))]);
+          }
           const used = day > 0 && random() < 0.8;
+          const soldCode = code();
           const vid = insertVoucher.run(
-            tenantId, agentId, planIds[pi], code(), sqlTime(at(day + 3, 0)), 1, sqlTime(soldAt),
+            tenantId, agentId, planIds[pi], soldCode, sqlTime(at(day + 3, 0)), 1, sqlTime(soldAt),
             used ? 1 : 0, used ? sqlTime(new Date(soldAt.getTime() + 20 * 60_000)) : null, 0, null, 1,
           ).lastInsertRowid;
           insertSale.run(vid, agentId, plan.price, (plan.price * a.rate) / 100, random() < 0.4 ? '2557' + String(10000000 + Math.floor(random() * 89999999)) : null, sqlTime(soldAt));
-          const charged = plan.price * 0.9;
           balance -= charged;
-          ledger.push(['sale', -charged, balance, code(), `Sale ${plan.name}`, sqlTime(soldAt)]);
+          ledger.push(['sale', -charged, balance, soldCode, `Sale ${plan.name}`, sqlTime(soldAt)]);
         }
       }
       ledger.sort((x, y) => (x[5] < y[5] ? -1 : 1));
@@ -135,7 +138,7 @@ export function seed(db, { demoPassword, now = new Date() }) {
       if (balance < target) {
         const amount = Math.ceil((target - balance) / 1000) * 1000;
         balance += amount;
-        ledger.push(['topup', amount, balance, `MM${agentId}now`, 'Mobile money top-up', sqlTime(new Date(now.getTime() - 3_600_000))]);
+        ledger.push(['topup', amount, balance, `MM${agentId}-${topups + 1}`, 'Mobile money top-up', sqlTime(new Date(now.getTime() - 3_600_000))]);
       }
       for (const row of ledger) insertLedger.run(agentId, ...row);
 
