@@ -75,6 +75,8 @@ export class SalesChart {
               font: LABEL,
               padding: 8,
               maxRotation: 0,
+              // Days are whole positions: ticks between them would repeat a day's label.
+              precision: 0,
               callback: (value) => bottomLabel(Number(value), this.data.days),
             },
             afterFit: (scale) => {
