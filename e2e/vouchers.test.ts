@@ -280,7 +280,7 @@ test.describe('selling', () => {
     await expect(sold).not.toContainText('No printer');
     expect(await receivedTexts(page)).toEqual([RECEIPT]);
     expect(api.count('vouchers')).toBe(2);
-    await expect(page.locator('ion-loading')).toBeHidden();
+    await expect(page.getByTestId('sale-progress')).toBeHidden();
     await sold.getByRole('button', { name: 'Done' }).click();
     await expect(sold).toHaveCount(0);
   });
@@ -349,7 +349,7 @@ test.describe('selling', () => {
     const held = deferred();
     await openVouchersPage(page, { voucher_sell_and_print: held.handler });
     await sell(page);
-    const loading = page.locator('ion-loading');
+    const loading = page.getByTestId('sale-progress');
     await expect(loading).toBeVisible();
     await page.mouse.click(30, 200);
     await expect(loading).toBeVisible();
@@ -369,7 +369,7 @@ test.describe('selling', () => {
     await expect(dialog.locator('.alert-title')).toHaveText('Insufficient balance');
     await expect(dialog.locator('.alert-message')).toHaveText(`${message}\n\nTop up to continue selling.`);
     await expect(dialog.getByRole('button')).toHaveText(['Later', 'Top up']);
-    await expect(page.locator('ion-loading')).toBeHidden();
+    await expect(page.getByTestId('sale-progress')).toBeHidden();
     await dialog.getByRole('button', { name: 'Later' }).click();
     await expect(dialog).toHaveCount(0);
     expect(api.count('vouchers')).toBe(1);
@@ -396,7 +396,7 @@ test.describe('selling', () => {
       await sell(page);
       await snackText(page).toBe(text);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await expect(page.locator('ion-loading')).toBeHidden();
+      await expect(page.getByTestId('sale-progress')).toBeHidden();
       await expect(page.getByTestId('sold-sheet')).toHaveCount(0);
       expect(await receivedTexts(page)).toEqual([]);
       if (name.startsWith('a success')) await expect.poll(() => api.count('vouchers')).toBe(2);
@@ -411,7 +411,7 @@ test.describe('selling', () => {
       'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.\nFormatException: Expected a number for "price"',
     );
     await expect.poll(() => api.count('vouchers')).toBe(2);
-    await expect(page.locator('ion-loading')).toBeHidden();
+    await expect(page.getByTestId('sale-progress')).toBeHidden();
   });
 
   test.describe('copying from the sold sheet', () => {

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { cashOutline, copyOutline, printOutline } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
 import { maskVoucherCode, wholePrice } from '../../app/format';
+import { InlineIcon } from './inlineIcon';
 
 export const STATUS_COLOURS: Record<VoucherStatus, string> = {
   Voided: '#E53935',
@@ -29,14 +29,14 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
   } else if (status === 'Sold') {
     action = (
       <button type="button" className="kelto-vt-reprint" onClick={() => onReprint?.(voucher)}>
-        <IonIcon icon={printOutline} aria-hidden="true" />
+        <InlineIcon icon={printOutline} />
         Reprint
       </button>
     );
   } else {
     action = (
       <button type="button" className="kelto-vt-sell" onClick={() => onSell?.(voucher)}>
-        <IonIcon icon={cashOutline} aria-hidden="true" />
+        <InlineIcon icon={cashOutline} />
         Sell &amp; print
       </button>
     );
@@ -58,7 +58,7 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
             onClick={() => onCopy(voucher.code)}
           >
             <span>{voucher.code}</span>
-            <IonIcon icon={copyOutline} aria-hidden="true" />
+            <InlineIcon icon={copyOutline} />
           </button>
         ) : (
           <div className="kelto-vt-masked">{`Code: ${maskVoucherCode(voucher.code)}`}</div>

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonLoading, IonModal, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonModal, useIonAlert } from '@ionic/react';
 import { add, filterOutline, searchOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
@@ -27,6 +27,7 @@ import { KeltoPrinter } from '../../printer/KeltoPrinter';
 import { _GenerateVoucherSheet } from './GenerateVoucherSheet';
 import { _SellSheet } from './SellSheet';
 import { _SoldSheet } from './SoldSheet';
+import { _SaleProgress } from './SaleProgress';
 import { _VoucherTile } from './VoucherTile';
 import { _PlanQuickFilterBar, _VoucherStatusChip } from './filterBars';
 import { useAwaitedSheet } from './useAwaitedSheet';
@@ -377,7 +378,7 @@ export function VouchersScreen({ api, session }: ShellPageProps) {
           />
         )}
       </IonModal>
-      <IonLoading isOpen={state.selling} backdropDismiss={false} spinner="crescent" className="kelto-sale-progress" />
+      {state.selling && <_SaleProgress />}
     </IonContent>
   );
 }
