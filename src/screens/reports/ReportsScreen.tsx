@@ -20,6 +20,7 @@ import { SalesDetailList } from './SalesDetailList';
 import { useDatePicker } from './datePicker';
 import { useExportSheet } from './exportSheet';
 import { buildCsv } from './reportCsv';
+import { renderReportPdf } from './renderPdf';
 import {
   RANGES,
   _rangeLabel,
@@ -130,9 +131,8 @@ export function useReportsScreenState(
   };
 
   const _exportPdf = async (shown: _ShownReport) => {
-    const { buildReportPdf } = await import('./reportPdf');
     const logo = await _loadLogo();
-    const bytes = buildReportPdf({
+    const bytes = await renderReportPdf({
       report: shown.report,
       label: _rangeLabel(shown.query, shown.report),
       currency,

@@ -5,7 +5,8 @@ import type { KeltoSalesReport } from '../../api';
 import { fmtGrouped, fmtRate } from './reportView';
 
 export interface ReportPdfInput {
-  report: KeltoSalesReport;
+  /** Only plain fields are read, so a copy sent to a worker will do. */
+  report: Pick<KeltoSalesReport, 'salesCount' | 'faceValue' | 'rows'>;
   /** The period label, as the page shows it. */
   label: string;
   currency: string;
