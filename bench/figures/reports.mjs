@@ -1,4 +1,5 @@
 // Reports page: first screen with 10,000 sales against 100, and exports of 5,000 sales, under 4x CPU throttling.
+/* global localStorage, requestAnimationFrame, MutationObserver, Blob */ // used inside the page
 const RUNS = 3;
 const CONFIG = {
   success: true,
