@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cashOutline, checkmark, copyOutline, printOutline } from 'ionicons/icons';
-import { parseIcon } from './inlineIcon';
+import { parseIcon } from './iconMarkup';
 
 describe('reading an icon of the set', () => {
   it('keeps the elements and their attributes, turning the outline classes into attributes', () => {
