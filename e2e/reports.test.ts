@@ -184,6 +184,8 @@ test.describe('report export', () => {
     await page.screenshot({ path: 'test-results/shots/reports-export-sheet.png' });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('export-sheet')).toHaveCount(0);
+    // Dismissed: nothing exported, nothing said.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     const before = Date.now();
     const { name, bytes } = await readDownload(page, slot, /CSV/);
@@ -212,6 +214,16 @@ test.describe('report export', () => {
     expect(raw).toMatch(/\/Subtype \/Image/);
     await expect(page.locator('ion-toast')).toHaveText(SNACK);
     fs.copyFileSync(path, 'test-results/shots/report.pdf');
+  });
+
+  test('PDF without the logo asset: the report without the logo', async ({ page }) => {
+    await page.route('**/assets/icon/Parlomex.png', (route) => route.fulfill({ status: 404, body: '' }));
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
+    const { bytes } = await readDownload(page, slot, /PDF/);
+    const raw = bytes.toString('latin1');
+    expect(raw).toContain('(Parlomex Kelto) Tj');
+    expect(raw).not.toMatch(/\/Subtype \/Image/);
+    await expect(page.locator('ion-toast')).toHaveText(SNACK);
   });
 
   test('where the browser can share files, the file goes to the share sheet with the message text', async ({ page }) => {
