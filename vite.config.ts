@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => {
       alias: { 'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js' },
     },
     define: { __KELTO_SERVER__: JSON.stringify(server) },
+    // A module worker keeps the PDF writer's optional parts (HTML capture, SVG) in chunks it never loads.
+    worker: { format: 'es' as const },
     build: {
       outDir: 'dist',
       sourcemap: false,
