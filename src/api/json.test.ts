@@ -22,3 +22,30 @@ describe('tolerant numbers', () => {
   });
   it('absent gives 0', () => expect(tolerantNumber(undefined)).toBe(0));
 });
+
+describe('parsing', () => {
+  const lit = (v: unknown) => JSON.stringify(v, (_k, x) => (x && typeof x === 'object' && 'isLosslessNumber' in x ? `#${x.value}` : x));
+
+  it('numbers inside texts and keys stay texts', () => {
+    expect(lit(parseJson('{"12": "3.0 and 4", "a": [1, "2"]}'))).toBe('{"12":"3.0 and 4","a":["#1","2"]}');
+  });
+
+  it('a text that starts like the internal mark is read unchanged', () => {
+    expect(lit(parseJson('{"a": "\\u0000x", "n": 1.50}'))).toBe('{"a":"\\u0000x","n":"#1.50"}');
+  });
+
+  it('a "__proto__" key is an own member, not a prototype', () => {
+    const v = parseJson('{"__proto__": {"polluted": 1}, "b": 2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'b']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('a repeated key keeps its last value', () => {
+    expect(lit(parseJson('{"a": 1, "a": 2}'))).toBe('{"a":"#2"}');
+  });
+
+  it.each([['[01]'], ['[1.]'], ['[.5]'], ['[+1]'], ['[1e]'], ['{"a": 1,}'], [''], ['<html>'], ['[-]']])('%s is not JSON', (text) => {
+    expect(() => parseJson(text)).toThrow();
+  });
+});

@@ -22,8 +22,47 @@ export class KeltoFormatError extends Error {
   }
 }
 
+// Strings (whole) and number literals, as the JSON grammar writes them.
+const TOKEN = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const MARK = 0; // a number travels through the native parser as a string starting with U+0000
+
+function numberOf(literal: string): LosslessNumber {
+  // The literal comes straight from the grammar above, so the constructor's own check is not needed.
+  const n = Object.create(LosslessNumber.prototype) as LosslessNumber;
+  Object.assign(n, { value: literal, isLosslessNumber: true });
+  return n;
+}
+
+function revive(v: unknown): JsonValue {
+  if (typeof v === 'string') return v.charCodeAt(0) === MARK ? numberOf(v.slice(1)) : v;
+  if (v === null || typeof v !== 'object') return v as JsonValue;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = revive(v[i]);
+    return v as JsonValue[];
+  }
+  const obj = v as Record<string, unknown>;
+  for (const key of Object.keys(obj)) {
+    const value = revive(obj[key]);
+    if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    else obj[key] = value;
+  }
+  return obj as JsonObject;
+}
+
+/**
+ * Parses JSON keeping every number's literal. Numbers are marked as strings so
+ * the platform's fast parser does the work; a reply whose own strings could be
+ * taken for a mark goes through the slower literal-keeping parser instead.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, (literal) => new LosslessNumber(literal)) as JsonValue;
+  let clash = false;
+  const marked = text.replace(TOKEN, (token) => {
+    if (token.charCodeAt(0) !== 34) return `"\\u0000${token}"`;
+    if (token.startsWith('"\\u0000')) clash = true;
+    return token;
+  });
+  if (clash) return parse(text, null, (literal) => new LosslessNumber(literal)) as JsonValue;
+  return revive(JSON.parse(marked));
 }
 
 export function encodeJson(value: JsonValue): string {
