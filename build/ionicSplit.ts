@@ -21,8 +21,8 @@ interface Split {
 export function splitIonicComponents(source: string, realPath: string): Split {
   const imports = new Map<string, string>();
   for (const m of source.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+|ionicons\/components\/[^']+)';$/gm)) {
-    for (const spec of m[1].split(',')) {
-      const [imported, local] = spec.split(' as ').map((s) => s.trim());
+    for (const named of m[1].split(',')) {
+      const [imported, local] = named.split(' as ').map((s) => s.trim());
       imports.set(local ?? imported, `import { ${imported} as ${local ?? imported} } from '${m[2]}';`);
     }
   }
