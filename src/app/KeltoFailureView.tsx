@@ -8,3 +8,12 @@ export function KeltoFailureView({ title, error }: { title: string; error: unkno
     </div>
   );
 }
+
+/** A data page's failure: set down from the top and centred, in the page's scrolling content. */
+export function KeltoPageFailure({ title, error }: { title: string; error: unknown }) {
+  return (
+    <div className="kelto-page-failure">
+      <KeltoFailureView title={title} error={error} />
+    </div>
+  );
+}

@@ -4,12 +4,12 @@ import { useCallback, useState } from 'react';
 import type { KeltoApiClient, KeltoLeaderboard, KeltoLeaderboardEntry, KeltoSession } from '../../api';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
-import { KeltoFailureView } from '../../app/KeltoFailureView';
+import { KeltoPageFailure } from '../../app/KeltoFailureView';
 import { KeltoRefresher } from '../../app/KeltoRefresher';
 import { compactMoney } from '../../app/format';
 import type { ShellPageProps } from '../../app/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../app/useNewestLoad';
-import { useShownData } from '../stock/useShownData';
+import { useShownData } from '../../app/useShownData';
 import { RANGES, boxName, boxRank, lineName, positionEntry } from './leaderboardView';
 import './leaderboard.css';
 
@@ -61,14 +61,7 @@ export function LeaderboardScreen({ api, session }: ShellPageProps) {
   if (shown.kind === 'spinner') {
     body = <CenteredSpinner />;
   } else if (shown.kind === 'error') {
-    body = (
-      <>
-        <div style={{ height: 80 }} />
-        <div className="kelto-rank-failure">
-          <KeltoFailureView title="Failed to load leaderboard" error={shown.error} />
-        </div>
-      </>
-    );
+    body = <KeltoPageFailure title="Failed to load leaderboard" error={shown.error} />;
   } else {
     const { entries } = shown.value;
     const me = positionEntry(entries, session.user);

@@ -6,7 +6,7 @@ import { errorDescription } from '../../api/errors';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
-import { KeltoFailureView } from '../../app/KeltoFailureView';
+import { KeltoPageFailure } from '../../app/KeltoFailureView';
 import { KeltoRefresher } from '../../app/KeltoRefresher';
 import { assetUrl } from '../../app/assets';
 import { compactMoney } from '../../app/format';
@@ -15,7 +15,7 @@ import { useSnack } from '../../app/snack';
 import { useMounted } from '../../app/useMounted';
 import { useNewestLoad, type NewestLoad } from '../../app/useNewestLoad';
 import { shareFile, writeTempFile, type KeltoTempFile } from '../../platform/files';
-import { useShownData } from '../stock/useShownData';
+import { useShownData } from '../../app/useShownData';
 import { SalesDetailList } from './SalesDetailList';
 import { useDatePicker } from './datePicker';
 import { useExportSheet } from './exportSheet';
@@ -204,14 +204,7 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
   if (shown.kind === 'spinner') {
     body = <CenteredSpinner />;
   } else if (shown.kind === 'error') {
-    body = (
-      <>
-        <div style={{ height: 80 }} />
-        <div className="kelto-report-failure">
-          <KeltoFailureView title="Failed to load report" error={shown.error} />
-        </div>
-      </>
-    );
+    body = <KeltoPageFailure title="Failed to load report" error={shown.error} />;
   } else {
     const current = shown.value;
     const { report } = current;

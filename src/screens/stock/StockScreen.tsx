@@ -5,13 +5,13 @@ import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
-import { KeltoFailureView } from '../../app/KeltoFailureView';
+import { KeltoPageFailure } from '../../app/KeltoFailureView';
 import { KeltoRefresher } from '../../app/KeltoRefresher';
 import { compactMoney, wholePrice } from '../../app/format';
 import type { ShellPageProps } from '../../app/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../app/useNewestLoad';
 import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
-import { useShownData } from './useShownData';
+import { useShownData } from '../../app/useShownData';
 import './stock.css';
 
 /** The page's state: the search box, the query last applied and the newest load. */
@@ -73,14 +73,7 @@ export function StockScreen({ api, session }: ShellPageProps) {
   if (shown.kind === 'spinner') {
     body = <CenteredSpinner />;
   } else if (shown.kind === 'error') {
-    body = (
-      <>
-        <div style={{ height: 80 }} />
-        <div className="kelto-stock-failure">
-          <KeltoFailureView title="Failed to load stock" error={shown.error} />
-        </div>
-      </>
-    );
+    body = <KeltoPageFailure title="Failed to load stock" error={shown.error} />;
   } else {
     const items = shown.value;
     const summary = stockSummary(items);

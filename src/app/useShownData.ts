@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { NewestLoad } from '../../app/useNewestLoad';
+import type { NewestLoad } from './useNewestLoad';
 
 export type ShownData<T> = { kind: 'spinner' } | { kind: 'error'; error: unknown } | { kind: 'data'; value: T };
 
