@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { APP_PATH, expect, seedPrefs } from './fixtures';
-import { DEMO_CONFIG, fakeApi, type FakeApi, type FakeHandler, type FakeReply } from './fakeApi';
+import { expect } from './fixtures';
+import { openShellWithFakes } from './session';
+import type { FakeApi, FakeHandler, FakeReply } from './fakeApi';
 
 /** A voucher as the server sends it; unsold unless overridden. */
 export function voucherJson(id: number, overrides: Record<string, unknown> = {}) {
@@ -49,21 +50,7 @@ export const plansReply = (items: unknown[] = PLANS): FakeReply => ({ body: { su
 
 /** Starts the app logged in against fake replies and opens the vouchers page. */
 export async function openVouchersPage(page: Page, handlers: Record<string, FakeHandler | FakeReply> = {}): Promise<FakeApi> {
-  await seedPrefs(page, { kelto_session_token: 'saved' });
-  const empty = { body: { success: true, result: {} } };
-  const api = await fakeApi(page, {
-    config: { body: DEMO_CONFIG },
-    app_version: { body: { success: false } },
-    summary: empty,
-    analytics: empty,
-    live_feed: empty,
-    wallet: empty,
-    vouchers: vouchersReply(),
-    plans: plansReply(),
-    ...handlers,
-  });
-  await page.goto(APP_PATH);
-  await expect(page.getByTestId('appbar-user')).toHaveText('amina');
+  const api = await openShellWithFakes(page, { vouchers: vouchersReply(), plans: plansReply(), ...handlers });
   await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
   await expect(page.locator('ion-title')).toHaveText('Vouchers');
   // The first load has landed: the list or its failure is on screen.

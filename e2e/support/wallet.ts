@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { APP_PATH, expect, seedPrefs } from './fixtures';
-import { DEMO_CONFIG, fakeApi, type FakeApi, type FakeHandler, type FakeReply } from './fakeApi';
+import { expect } from './fixtures';
+import { openShellWithFakes } from './session';
+import type { FakeApi, FakeHandler, FakeReply } from './fakeApi';
 
 export const LEDGER = [
   { direction: 'credit', amount: 20000, balance_after: 28250, reason: 'Mobile money top-up', created_at: '2026-12-19 09:12:00' },
@@ -32,19 +33,7 @@ export const walletReply = (overrides: Record<string, unknown> = {}): FakeReply 
  * The dashboard behind it gets empty figures.
  */
 export async function openWalletPage(page: Page, handlers: Record<string, FakeHandler | FakeReply> = {}): Promise<FakeApi> {
-  await seedPrefs(page, { kelto_session_token: 'saved' });
-  const empty = { body: { success: true, result: {} } };
-  const api = await fakeApi(page, {
-    config: { body: DEMO_CONFIG },
-    app_version: { body: { success: false } },
-    summary: empty,
-    analytics: empty,
-    live_feed: empty,
-    wallet: walletReply(),
-    ...handlers,
-  });
-  await page.goto(APP_PATH);
-  await expect(page.getByTestId('appbar-user')).toHaveText('amina');
+  const api = await openShellWithFakes(page, { wallet: walletReply(), ...handlers });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: /My Balance/ }).click();
   await expect(page.locator('.kelto-pushed ion-title')).toHaveText('My Balance');
