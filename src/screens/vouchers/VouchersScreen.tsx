@@ -15,12 +15,13 @@ import { KeltoFormatError } from '../../api/json';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
-import { KeltoFailureView } from '../../app/KeltoFailureView';
+import { KeltoPageFailure } from '../../app/KeltoFailureView';
+import { useShownData } from '../../app/useShownData';
 import { KeltoRefresher } from '../../app/KeltoRefresher';
 import type { ShellPageProps } from '../../app/screenProps';
 import { useSnack } from '../../app/snack';
 import { useMounted } from '../../app/useMounted';
-import { useNewestLoad, type LoadOutcome } from '../../app/useNewestLoad';
+import { useNewestLoad } from '../../app/useNewestLoad';
 import { useOpenWallet } from '../../app/useOpenWallet';
 import { copyText } from '../../platform/clipboard';
 import { KeltoPrinter } from '../../printer/KeltoPrinter';
@@ -228,20 +229,9 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
 
 export type _VouchersScreenState = ReturnType<typeof useVouchersScreenState>;
 
-/**
- * What the list shows: the newest outcome, or while a load runs the last
- * page if the last outcome was one (a reload after a failure shows the spinner).
- */
-function useShownOutcome(current: LoadOutcome<KeltoVoucherPage>): LoadOutcome<KeltoVoucherPage> {
-  const [settled, setSettled] = useState<LoadOutcome<KeltoVoucherPage>>({ status: 'pending' });
-  if (current.status !== 'pending' && current !== settled) setSettled(current);
-  if (current.status !== 'pending') return current;
-  return settled.status === 'ok' ? settled : current;
-}
-
 export function VouchersScreen({ api, session }: ShellPageProps) {
   const state = useVouchersScreenState(api, session);
-  const shown = useShownOutcome(state._future.current);
+  const shown = useShownData(state._future);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher } = state;
   const [generateShare, setGenerateShare] = useState(GENERATE_OPEN_AT);
 
@@ -252,7 +242,7 @@ export function VouchersScreen({ api, session }: ShellPageProps) {
   const onReprint = useCallback((v: KeltoVoucherItem) => void actions.current.reprint(v), []);
   const onTileCopy = useCallback((code: string) => void copyCode(code, TILE_COPY_SNACK_MS), [copyCode]);
 
-  const items = shown.status === 'ok' ? shown.value.items : null;
+  const items = shown.kind === 'data' ? shown.value.items : null;
   const list = useMemo(
     () => (items === null ? [] : shownVouchers(items, state.statusFilter, state.planQuickFilter, state.plansById)),
     [items, state.statusFilter, state.planQuickFilter, state.plansById],
@@ -264,14 +254,10 @@ export function VouchersScreen({ api, session }: ShellPageProps) {
   };
 
   let body;
-  if (shown.status === 'pending') {
+  if (shown.kind === 'spinner') {
     body = <CenteredSpinner />;
-  } else if (shown.status === 'error') {
-    body = (
-      <div className="kelto-vouchers-failure">
-        <KeltoFailureView title="Failed to load vouchers" error={shown.error} />
-      </div>
-    );
+  } else if (shown.kind === 'error') {
+    body = <KeltoPageFailure title="Failed to load vouchers" error={shown.error} />;
   } else {
     body = (
       <div className="kelto-vouchers">
