@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { cubeOutline, filterOutline, searchOutline } from 'ionicons/icons';
+import { cubeOutline, filterOutline } from 'ionicons/icons';
 import { useCallback, useState, type FormEvent } from 'react';
 import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
+import { KeltoSearchBox } from '../../app/KeltoSearchBox';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
 import { KeltoPageFailure } from '../../app/KeltoFailureView';
 import { KeltoRefresher } from '../../app/KeltoRefresher';
@@ -84,17 +85,7 @@ export function StockScreen({ api, session }: ShellPageProps) {
           <div className="kelto-stock-title">Voucher stock</div>
           <div className="kelto-stock-subtitle">Overview of unsold vouchers per plan</div>
           <form className="kelto-stock-search" role="search" onSubmit={onSubmit}>
-            <label className="kelto-search-box">
-              <IonIcon icon={searchOutline} aria-hidden="true" />
-              <input
-                type="search"
-                enterKeyHint="search"
-                aria-label="Search by plan or router"
-                placeholder="Search by plan or router"
-                value={state.searchField}
-                onChange={(e) => state.setSearchField(e.target.value)}
-              />
-            </label>
+            <KeltoSearchBox label="Search by plan or router" value={state.searchField} onChange={state.setSearchField} />
             <IonButton fill="clear" aria-label="Filter" className="kelto-stock-filter" onClick={state._applySearch}>
               <IonIcon slot="icon-only" icon={filterOutline} />
             </IonButton>

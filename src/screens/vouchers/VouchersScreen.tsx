@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonModal, useIonAlert } from '@ionic/react';
-import { add, filterOutline, searchOutline, ticketOutline } from 'ionicons/icons';
+import { add, filterOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   KeltoInvalidVoucherReply,
@@ -14,6 +14,7 @@ import { KeltoApiException, describeError } from '../../api/errors';
 import { KeltoFormatError } from '../../api/json';
 import { CenteredSpinner } from '../../app/CenteredSpinner';
 import { KeltoCard } from '../../app/KeltoCard';
+import { KeltoSearchBox } from '../../app/KeltoSearchBox';
 import { KeltoEmptyState } from '../../app/KeltoEmptyState';
 import { KeltoPageFailure } from '../../app/KeltoFailureView';
 import { useShownData } from '../../app/useShownData';
@@ -265,17 +266,7 @@ export function VouchersScreen({ api, session }: ShellPageProps) {
           <h1 className="kelto-vouchers-title">Vouchers</h1>
           <p className="kelto-vouchers-subtitle">Search, filter, sell and print hotspot vouchers</p>
           <form className="kelto-vouchers-search" role="search" onSubmit={onSubmitSearch}>
-            <label className="kelto-search-box">
-              <IonIcon icon={searchOutline} aria-hidden="true" />
-              <input
-                type="search"
-                enterKeyHint="search"
-                aria-label="Search by code or plan"
-                placeholder="Search by code or plan"
-                value={state.searchText}
-                onChange={(e) => state.setSearchText(e.target.value)}
-              />
-            </label>
+            <KeltoSearchBox label="Search by code or plan" value={state.searchText} onChange={state.setSearchText} />
             <button type="submit" className="kelto-icon-button" aria-label="Apply search" title="Apply search">
               <IonIcon icon={filterOutline} aria-hidden="true" />
             </button>
