@@ -44,12 +44,13 @@ export function useNewestLoad<T>(initial?: () => Promise<T>): NewestLoad<T> {
 
   const initialRef = useRef(initial);
   useEffect(() => {
+    const tokens = token; // the counter object itself, not a rendered node
     mounted.current = true;
     if (initialRef.current) void run(initialRef.current);
     return () => {
       mounted.current = false;
       // A load started before a remount must not land.
-      token.current++;
+      tokens.current++;
     };
   }, [run]);
 
