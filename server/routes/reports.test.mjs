@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.mjs';
-import { seed } from '../seed.mjs';
 import { leaderboardRoutes } from './leaderboard.mjs';
 import { reportRoutes } from './reports.mjs';
 import { stockRoutes } from './stock.mjs';
+import { seededDb } from './testSupport.mjs';
 
 const NOW = new Date(2025, 0, 15, 12, 0, 0);
-const db = openDatabase(':memory:');
-seed(db, { demoPassword: 'pw', now: NOW });
+const db = seededDb(NOW);
 const agent = (username) => db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
 const call = (route, username, params, now = NOW) =>
   route.handler({ db, agent: agent(username), query: new URLSearchParams(params), now: () => now });

@@ -2,37 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.mjs';
 import { startServer } from '../index.mjs';
-import { seed } from '../seed.mjs';
+import { refusal, routeCaller, seededDb } from './testSupport.mjs';
 import { CODE_ALPHABET, MAX_BATCH, voucherRoutes } from './vouchers.mjs';
 
 const NOW = new Date(2025, 0, 15, 12, 0, 0);
 
-function freshDb() {
-  const db = openDatabase(':memory:');
-  seed(db, { demoPassword: 'pw', now: NOW });
-  return db;
-}
-
-function caller(db) {
-  const agent = (username) => db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
-  const call = (name, username, params = {}) => {
-    const route = voucherRoutes[name];
-    const p = new URLSearchParams(params);
-    return route.handler({ db, agent: agent(username), query: p, form: p, now: () => NOW });
-  };
-  return { agent, call };
-}
-
-function refusal(fn) {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a refusal');
-}
+const freshDb = () => seededDb(NOW);
+const caller = (db) => routeCaller(db, voucherRoutes, { now: () => NOW });
 
 describe('vouchers', () => {
   const db = freshDb();

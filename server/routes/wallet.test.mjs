@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.mjs';
-import { seed } from '../seed.mjs';
+import { refusal, routeCaller, seededDb } from './testSupport.mjs';
 import { dashboardRoutes, rangeBounds } from './dashboard.mjs';
 import { availableOf, chargeSale, walletRoutes } from './wallet.mjs';
 
@@ -8,27 +7,15 @@ const NOW = new Date(2025, 0, 15, 12, 0, 0);
 const DELAY = 5000;
 
 function setup() {
-  const db = openDatabase(':memory:');
-  seed(db, { demoPassword: 'pw', now: NOW });
+  const db = seededDb(NOW);
   let now = NOW;
-  const agent = (username) => db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
-  const call = (name, username, params = {}) => {
-    const route = walletRoutes[name] ?? dashboardRoutes[name];
-    const p = new URLSearchParams(params);
-    return route.handler({ db, agent: agent(username), query: p, form: p, settings: { topupDelayMs: DELAY }, now: () => now });
-  };
+  const { agent, call } = routeCaller(db, { ...dashboardRoutes, ...walletRoutes }, {
+    settings: { topupDelayMs: DELAY },
+    now: () => now,
+  });
   const later = (ms) => (now = new Date(now.getTime() + ms));
   const wallet = (username) => db.prepare('SELECT * FROM wallets WHERE agent_id = ?').get(agent(username).id);
   return { db, agent, call, later, wallet };
-}
-
-function refusal(fn) {
-  try {
-    fn();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a refusal');
 }
 
 describe('mobile-money top-up', () => {
