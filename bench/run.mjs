@@ -1,4 +1,4 @@
-// npm run bench: builds the app and a baseline, drives Debian's Chromium through
+// npm run bench: builds the app and a baseline, drives Chromium through
 // CDP with 4x CPU throttling, and prints every figure beside its baseline.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/index.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
@@ -22,15 +23,11 @@ execFileSync(vite, ['build', '--config', path.join(here, 'baseline', 'vite.confi
   stdio: 'inherit',
 });
 
-function chromiumPath() {
-  if (process.env.KELTO_CHROMIUM) return process.env.KELTO_CHROMIUM;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 const standIn = await startServer({ port: 0, dbPath: path.join(work, 'kelto.db'), staticDir: appDist, topupDelayMs: 1500 });
 const baseline = await startServer({ port: 0, dbPath: path.join(work, 'baseline.db'), staticDir: baselineDist });
 const browser = await chromium.launch({
-  executablePath: chromiumPath(),
+  executablePath: await chromiumPath(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 

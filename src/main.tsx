@@ -2,15 +2,15 @@ import { defineCustomElement as defineRippleEffect } from '@ionic/core/component
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KeltoApp } from './app/KeltoApp';
-import { KeltoThemeController } from './app/theme';
+import { KeltoApp } from './shell/KeltoApp';
+import { KeltoThemeController } from './shared/theme/theme';
 import { gPrefs } from './platform/prefs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './app/kelto.css';
+import './shared/kelto.css';
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'md' });

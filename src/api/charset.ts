@@ -1,4 +1,4 @@
-import type { HttpResponse } from './transport';
+import type { HttpResponse } from '../platform/transport';
 
 function contentType(headers: HttpResponse['headers']): { mime: string; charset: string | null } {
   const raw = headers['content-type'] ?? '';

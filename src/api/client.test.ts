@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeTransport, toResponse, BASE, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
 import { KeltoApiException, KeltoSocketFailure, friendlyNetworkError } from './errors';
-import { isNum, numberText } from './json';
+import { isNum, numberText } from '../lib/json';
 import './session';
 
 const parse = (reply: FakeReply) => KeltoApiClient._parseEnvelope(toResponse(reply));

@@ -1,7 +1,7 @@
 import { decodeBody } from './charset';
 import { KeltoApiException, KeltoSocketFailure, NO_INTERNET, friendlyNetworkError } from './errors';
-import { KeltoFormatError, isObj, parseJson, textOf, type JsonObject, type JsonValue } from './json';
-import type { HttpRequest, HttpResponse, HttpTransport } from './transport';
+import { KeltoFormatError, isObj, parseJson, textOf, type JsonObject, type JsonValue } from '../lib/json';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/transport';
 
 export const APP_VERSION = '2.3.3';
 export const API_PATH = '/dumora/index.php?_route=api_pos/';

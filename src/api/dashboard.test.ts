@@ -4,7 +4,7 @@ import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
 import { KeltoAnalytics, KeltoLiveFeed, KeltoSummary, cacheOwnerOf } from './dashboard';
 import { KeltoApiException } from './errors';
-import { KeltoFormatError, encodeJson, parseJson, type JsonObject } from './json';
+import { KeltoFormatError, encodeJson, parseJson, type JsonObject } from '../lib/json';
 import { KeltoUser } from './session';
 
 const obj = (text: string) => parseJson(text) as JsonObject;

@@ -17,7 +17,7 @@ import {
   textOr,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 import type { KeltoUser } from './session';
 
 export type KeltoRangeKey = 'today' | 'this_month' | 'last_month' | 'all';

@@ -6,13 +6,7 @@ export class KeltoApiException extends Error {
   }
 }
 
-/** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
-export class KeltoSocketFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SocketException';
-  }
-}
+export { KeltoSocketFailure } from '../platform/transport';
 
 export const NO_INTERNET = 'No internet. Check your data or WiFi and try again.';
 export const WEAK_CONNECTION = 'Weak connection - could not reach the server. Please try again.';

@@ -10,7 +10,7 @@ import {
   textOf,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 
 /** One agent's line of the ranking. */
 export class KeltoLeaderboardEntry {

@@ -12,7 +12,7 @@ import {
   wholeFromText,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 
 /** Tolerant integer of the report: a number is cut toward zero, a text must be a whole number, else 0. */
 export function reportInt(v: JsonValue | undefined): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../lib/json';
 import { KeltoConfig, KeltoUser } from './session';
 
 const user = (json: string) => KeltoUser.fromJson(parseJson(json) as JsonObject);

@@ -9,7 +9,7 @@ import {
   textOr,
   wholeFromText,
   type JsonObject,
-} from './json';
+} from '../lib/json';
 
 /** The agent's profile, from the "user" object of the configuration. */
 export class KeltoUser {

@@ -1,5 +1,5 @@
 import { KeltoApiClient } from './client';
-import { KeltoFormatError, requireObject, strictInt, strictNum, textOf, type JsonObject, type JsonValue } from './json';
+import { KeltoFormatError, requireObject, strictInt, strictNum, textOf, type JsonObject, type JsonValue } from '../lib/json';
 
 /** The unsold vouchers of one plan. */
 export class KeltoStockItem {

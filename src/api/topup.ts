@@ -1,7 +1,7 @@
-import { _asDouble, wholePrice } from '../app/format';
+import { _asDouble, wholePrice } from '../lib/format';
 import { KeltoApiClient } from './client';
 import { KeltoApiException } from './errors';
-import { isObj, textOf, textOr, type JsonObject } from './json';
+import { isObj, textOf, textOr, type JsonObject } from '../lib/json';
 
 /** The server's view of one mobile-money payment. */
 export class KeltoTopupStatus {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
 import { KeltoApiException } from './errors';
-import { KeltoFormatError, parseJson, type JsonObject } from './json';
+import { KeltoFormatError, parseJson, type JsonObject } from '../lib/json';
 import {
   KeltoInvalidVoucherReply,
   KeltoPlan,

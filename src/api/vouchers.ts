@@ -13,7 +13,7 @@ import {
   wholeFromText,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../lib/json';
 
 /** The voucher flag rule: JSON booleans as they are, anything else by its trimmed, lower-cased text. */
 export function _b(v: JsonValue | undefined): boolean {

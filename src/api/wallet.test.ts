@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
 import { KeltoApiException } from './errors';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../lib/json';
 import { KeltoWallet } from './wallet';
 
 /** Reads a wallet from JSON text, so number literals stay as written. */

@@ -1,7 +1,7 @@
-import { _asDouble } from '../app/format';
+import { _asDouble } from '../lib/format';
 import { KeltoApiClient } from './client';
 import { KeltoApiException } from './errors';
-import { isNum, isObj, textOf, textOr, type JsonObject, type JsonValue } from './json';
+import { isNum, isObj, textOf, textOr, type JsonObject, type JsonValue } from '../lib/json';
 
 /** Only true, 1 or "1" switch the wallet on; 1.0, "true" and the rest do not. */
 function enabledFlag(v: JsonValue | undefined): boolean {

@@ -1,6 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { KeltoSocketFailure } from '../api/errors';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../api/transport';
+import { KeltoSocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './transport';
 import { isNative } from './native';
 import { isSocketLevelFailure } from './socketErrors';
 

@@ -1,4 +1,4 @@
-import { KeltoBluetoothSerial, type KeltoBluetoothPermission } from '../printer/serialPlugin';
+import { KeltoBluetoothSerial, type KeltoBluetoothPermission } from './bluetooth/serialPlugin';
 import { isNative } from './native';
 
 /** The run-time permissions the app asks for, by the aliases of its native Bluetooth plugin. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECT_FAILED, KeltoPrinter, KeltoPrinterException, NO_PRINTER_SELECTED, WRITE_FAILED, type PrinterPrefs } from './KeltoPrinter';
-import type { BluetoothPrinterPort } from './port';
+import type { BluetoothPrinterPort } from '../platform/bluetooth/port';
 import { describeError } from '../api/errors';
 import type { RuntimePermission } from '../platform/permissions';
 

@@ -1,7 +1,7 @@
 import { gPrefs } from '../platform/prefs';
 import { requestPermission, type RuntimePermission } from '../platform/permissions';
-import { bluetoothPort } from './bluetooth';
-import type { BluetoothPrinterPort } from './port';
+import { bluetoothPort } from '../platform/bluetooth/index';
+import type { BluetoothPrinterPort } from '../platform/bluetooth/port';
 import { _center, _kv, _line, receiptBytes, type ReceiptVoucher } from './receipt';
 
 export const PRINTER_MAC_KEY = 'printer_mac';

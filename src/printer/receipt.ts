@@ -1,4 +1,4 @@
-import { wholePrice } from '../app/format';
+import { wholePrice } from '../lib/format';
 
 /** Characters per line of a 58 mm printer. */
 export const RECEIPT_WIDTH = 32;

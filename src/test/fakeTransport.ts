@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../api/transport';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/transport';
 
 export interface FakeReply {
   status?: number;

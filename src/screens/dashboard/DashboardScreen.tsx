@@ -1,13 +1,12 @@
 import { IonContent } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { cacheOwnerOf, type KeltoApiClient } from '../../api';
-import { CenteredSpinner } from '../../app/CenteredSpinner';
-import { KeltoFailureView } from '../../app/KeltoFailureView';
-import { KeltoRefresher } from '../../app/KeltoRefresher';
-import type { ShellPageProps } from '../../app/screenProps';
-import { useMounted } from '../../app/useMounted';
-import { useNewestLoad, type LoadOutcome } from '../../app/useNewestLoad';
-import { useOpenWallet } from '../../app/useOpenWallet';
+import { CenteredSpinner } from '../../shared/CenteredSpinner';
+import { KeltoFailureView } from '../../shared/KeltoFailureView';
+import { KeltoRefresher } from '../../shared/KeltoRefresher';
+import type { ShellPageProps } from '../../shared/screenProps';
+import { useMounted } from '../../shared/useMounted';
+import { useNewestLoad, type LoadOutcome } from '../../shared/useNewestLoad';
 import { _SalesTimelineChart } from './SalesTimelineChart';
 import { FIRST_RANGE, _fromCache, _load, type _DashboardBundle } from './dashboardData';
 import { _DashHero, _LiveFeedList, _WalletAlertBanner, commissionTile, walletTile } from './DashboardViews';
@@ -37,7 +36,11 @@ export interface _DashboardScreenState {
   _openWallet(): Promise<void>;
 }
 
-export function useDashboardScreenState(api: KeltoApiClient, owner: string): _DashboardScreenState {
+export function useDashboardScreenState(
+  api: KeltoApiClient,
+  owner: string,
+  openWallet: () => Promise<void>,
+): _DashboardScreenState {
   const [view, setView] = useState<RangeView>(() => ({
     range: FIRST_RANGE,
     cachedBundle: _fromCache(FIRST_RANGE, owner),
@@ -53,7 +56,6 @@ export function useDashboardScreenState(api: KeltoApiClient, owner: string): _Da
   const load = useNewestLoad(firstLoad);
   const { run } = load;
   const mounted = useMounted();
-  const openWallet = useOpenWallet(api);
 
   const _changeRange = useCallback(
     (key: string) => {
@@ -88,9 +90,9 @@ export function useDashboardScreenState(api: KeltoApiClient, owner: string): _Da
 }
 
 /** The first page of the shell: sales of a range, commission, wallet, chart and live feed. */
-export function DashboardScreen({ api, session }: ShellPageProps) {
+export function DashboardScreen({ api, session, openWallet: pushWallet }: ShellPageProps) {
   const owner = useMemo(() => cacheOwnerOf(session.user), [session]);
-  const state = useDashboardScreenState(api, owner);
+  const state = useDashboardScreenState(api, owner, pushWallet);
   const currencyCode = session.config.currencyCode ?? 'TZS';
   const { shown, _future: future } = state;
   const openWallet = () => void state._openWallet();

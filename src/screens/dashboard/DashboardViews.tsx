@@ -11,8 +11,8 @@ import {
   warning,
 } from 'ionicons/icons';
 import type { KeltoLiveFeed, KeltoSummary, KeltoWallet } from '../../api';
-import { KeltoCard } from '../../app/KeltoCard';
-import { compactMoney, fmtTzs } from '../../app/format';
+import { KeltoCard } from '../../shared/KeltoCard';
+import { compactMoney, fmtTzs } from '../../lib/format';
 import { RANGES } from './dashboardData';
 import { _formatTs, eventKind, eventPlanLine, eventSentence, type EventKind } from './dashFormat';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { KeltoAnalytics } from '../../api';
-import { KeltoCard } from '../../app/KeltoCard';
-import { compactMoney } from '../../app/format';
+import { KeltoCard } from '../../shared/KeltoCard';
+import { compactMoney } from '../../lib/format';
 import { dayLabel, sortedDays } from './dashFormat';
 import type { SalesChart, SalesChartData } from './salesChart';
 

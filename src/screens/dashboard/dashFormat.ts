@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { AnalyticsDay, KeltoEvent } from '../../api';
-import { compactMoney, maskVoucherCode } from '../../app/format';
+import { compactMoney, maskVoucherCode } from '../../lib/format';
 
 // A calendar date (extended or basic form), optionally with a time of day.
 const ISO_DATE = /^[+-]?\d{4}(-\d{2}-\d{2}|\d{4})([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KeltoApiClient, type KeltoWallet } from '../../api';
 import { KeltoApiException } from '../../api/errors';
-import { KeltoFormatError } from '../../api/json';
+import { KeltoFormatError } from '../../lib/json';
 import { gPrefs } from '../../platform/prefs';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
 import { _fromCache, _load } from './dashboardData';

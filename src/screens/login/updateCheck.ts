@@ -1,5 +1,5 @@
 import { APP_VERSION, type KeltoApiClient } from '../../api/client';
-import { textOf } from '../../api/json';
+import { textOf } from '../../lib/json';
 
 /** A dotted version as integers; a piece that is not a whole number counts as 0. */
 export function parts(version: string): number[] {

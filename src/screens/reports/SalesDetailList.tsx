@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { receiptOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeltoSalesRow } from '../../api';
-import { wholePrice } from '../../app/format';
+import { wholePrice } from '../../lib/format';
 
 function _SalesRow({ row, currency }: { row: KeltoSalesRow; currency: string }) {
   return (

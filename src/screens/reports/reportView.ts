@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import type { KeltoSalesReport } from '../../api';
-import { fmtTzs } from '../../app/format';
+import { fmtTzs } from '../../lib/format';
 
 export const RANGES = [
   { key: 'today', label: 'Today' },

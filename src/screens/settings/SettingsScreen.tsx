@@ -2,11 +2,11 @@ import { IonChip, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/reac
 import { checkmarkCircle, logOutOutline, personOutline, printOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { KeltoSession } from '../../api';
-import { KeltoCard } from '../../app/KeltoCard';
-import { KeltoPushedPage } from '../../app/KeltoPushedPage';
-import { useSnack } from '../../app/snack';
-import { ACCENTS, KeltoThemeController } from '../../app/theme';
-import { useMounted } from '../../app/useMounted';
+import { KeltoCard } from '../../shared/KeltoCard';
+import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
+import { useSnack } from '../../shared/snack';
+import { ACCENTS, KeltoThemeController } from '../../shared/theme/theme';
+import { useMounted } from '../../shared/useMounted';
 import { gPrefs } from '../../platform/prefs';
 import { KeltoPrinter, PRINTER_MAC_KEY, bluetoothPort, type PairedDevice } from '../../printer';
 import { NO_PRINTER, choosePrinter, initialPrinterStatus, scanPairedPrinters, sendTestPrint } from './printerSettings';

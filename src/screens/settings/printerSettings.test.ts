@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BluetoothPrinterPort } from '../../printer/port';
+import type { BluetoothPrinterPort } from '../../platform/bluetooth/port';
 import { choosePrinter, initialPrinterStatus, scanPairedPrinters, sendTestPrint } from './printerSettings';
 
 const DEVICE = { name: 'Shop printer', address: 'AA:BB:CC:00:11:22' };

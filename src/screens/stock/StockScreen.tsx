@@ -2,17 +2,17 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cubeOutline, filterOutline } from 'ionicons/icons';
 import { useCallback, useState, type FormEvent } from 'react';
 import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
-import { CenteredSpinner } from '../../app/CenteredSpinner';
-import { KeltoCard } from '../../app/KeltoCard';
-import { KeltoSearchBox } from '../../app/KeltoSearchBox';
-import { KeltoEmptyState } from '../../app/KeltoEmptyState';
-import { KeltoPageFailure } from '../../app/KeltoFailureView';
-import { KeltoRefresher } from '../../app/KeltoRefresher';
-import { compactMoney, wholePrice } from '../../app/format';
-import type { ShellPageProps } from '../../app/screenProps';
-import { useNewestLoad, type NewestLoad } from '../../app/useNewestLoad';
+import { CenteredSpinner } from '../../shared/CenteredSpinner';
+import { KeltoCard } from '../../shared/KeltoCard';
+import { KeltoSearchBox } from '../../shared/KeltoSearchBox';
+import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
+import { KeltoPageFailure } from '../../shared/KeltoFailureView';
+import { KeltoRefresher } from '../../shared/KeltoRefresher';
+import { compactMoney, wholePrice } from '../../lib/format';
+import type { ShellPageProps } from '../../shared/screenProps';
+import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
-import { useShownData } from '../../app/useShownData';
+import { useShownData } from '../../shared/useShownData';
 import './stock.css';
 
 /** The page's state: the search box, the query last applied and the newest load. */

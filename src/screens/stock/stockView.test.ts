@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeltoStockItem } from '../../api/stock';
-import { compactMoney } from '../../app/format';
+import { compactMoney } from '../../lib/format';
 import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
 
 const item = (planName: string | null, planCode: string | null, routers: string | null, count = 1, totalValue = 0) =>

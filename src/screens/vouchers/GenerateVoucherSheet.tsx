@@ -2,9 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type PointerEvent } from 'react';
 import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
 import { KeltoApiException, describeError } from '../../api/errors';
-import { wholePrice } from '../../app/format';
-import { useMounted } from '../../app/useMounted';
-import type { LoadOutcome } from '../../app/useNewestLoad';
+import { wholePrice } from '../../lib/format';
+import { useMounted } from '../../shared/useMounted';
+import type { LoadOutcome } from '../../shared/useNewestLoad';
 
 /** The quantity field's text as a whole number (optional sign, digits); anything else counts as 1. */
 export function parseQuantity(text: string): number {

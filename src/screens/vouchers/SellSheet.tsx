@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cashOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem } from '../../api';
-import { wholePrice } from '../../app/format';
+import { wholePrice } from '../../lib/format';
 
 /** Confirms a sale; closes with the customer phone (trimmed, possibly empty), or with nothing on "Cancel". */
 export const _SellSheet = function SellSheet({

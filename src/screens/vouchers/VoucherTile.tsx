@@ -1,7 +1,7 @@
 import { cashOutline, copyOutline, printOutline } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
-import { maskVoucherCode, wholePrice } from '../../app/format';
+import { maskVoucherCode, wholePrice } from '../../lib/format';
 import { InlineIcon } from './inlineIcon';
 
 export const STATUS_COLOURS: Record<VoucherStatus, string> = {

@@ -11,19 +11,18 @@ import {
   type KeltoVoucherPage,
 } from '../../api';
 import { KeltoApiException, describeError } from '../../api/errors';
-import { KeltoFormatError } from '../../api/json';
-import { CenteredSpinner } from '../../app/CenteredSpinner';
-import { KeltoCard } from '../../app/KeltoCard';
-import { KeltoSearchBox } from '../../app/KeltoSearchBox';
-import { KeltoEmptyState } from '../../app/KeltoEmptyState';
-import { KeltoPageFailure } from '../../app/KeltoFailureView';
-import { useShownData } from '../../app/useShownData';
-import { KeltoRefresher } from '../../app/KeltoRefresher';
-import type { ShellPageProps } from '../../app/screenProps';
-import { useSnack } from '../../app/snack';
-import { useMounted } from '../../app/useMounted';
-import { useNewestLoad } from '../../app/useNewestLoad';
-import { useOpenWallet } from '../../app/useOpenWallet';
+import { KeltoFormatError } from '../../lib/json';
+import { CenteredSpinner } from '../../shared/CenteredSpinner';
+import { KeltoCard } from '../../shared/KeltoCard';
+import { KeltoSearchBox } from '../../shared/KeltoSearchBox';
+import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
+import { KeltoPageFailure } from '../../shared/KeltoFailureView';
+import { useShownData } from '../../shared/useShownData';
+import { KeltoRefresher } from '../../shared/KeltoRefresher';
+import type { ShellPageProps } from '../../shared/screenProps';
+import { useSnack } from '../../shared/snack';
+import { useMounted } from '../../shared/useMounted';
+import { useNewestLoad } from '../../shared/useNewestLoad';
 import { copyText } from '../../platform/clipboard';
 import { KeltoPrinter } from '../../printer/KeltoPrinter';
 import { _GenerateVoucherSheet } from './GenerateVoucherSheet';
@@ -51,7 +50,7 @@ interface SoldArgs {
 }
 
 /** The page's state and operations. */
-export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSession) {
+export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSession, openWallet: () => Promise<void>) {
   const [statusFilter, setStatusFilter] = useState('all');
   const [search, setSearch] = useState('');
   const [searchText, setSearchText] = useState('');
@@ -63,7 +62,6 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
   const mounted = useMounted();
   const snack = useSnack();
   const [presentAlert] = useIonAlert();
-  const openWallet = useOpenWallet(api);
   const sellSheet = useAwaitedSheet<KeltoVoucherItem, string>();
   const soldSheet = useAwaitedSheet<SoldArgs, true>();
   const generateSheet = useAwaitedSheet<null, KeltoVoucherBatch>();
@@ -230,8 +228,8 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
 
 export type _VouchersScreenState = ReturnType<typeof useVouchersScreenState>;
 
-export function VouchersScreen({ api, session }: ShellPageProps) {
-  const state = useVouchersScreenState(api, session);
+export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
+  const state = useVouchersScreenState(api, session, openWallet);
   const shown = useShownData(state._future);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher } = state;
   const [generateShare, setGenerateShare] = useState(GENERATE_OPEN_AT);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeltoPlan, KeltoVoucherItem } from '../../api';
-import { parseJson, type JsonObject } from '../../api/json';
+import { parseJson, type JsonObject } from '../../lib/json';
 import { _filterItems, _matchesPlanQuickFilter, plansTable, shownVouchers, validityHours } from './voucherFilters';
 
 const plan = (id: number, validity: number, unit: string) => new KeltoPlan(id, `P${id}`, 1000, validity, unit);

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, ban, informationCircle, warning } from 'ionicons/icons';
 import type { KeltoWallet } from '../../api';
-import { fmtTzs, wholePrice } from '../../app/format';
+import { fmtTzs, wholePrice } from '../../lib/format';
 
 /** A notice row in the notice red. */
 export function _Banner({ icon, text }: { icon: string; text: string }) {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import type { KeltoWalletEntry } from '../../api';
-import { fmtTzs } from '../../app/format';
+import { fmtTzs } from '../../lib/format';
 
 /** One movement: money in is green with an arrow down-left, anything else red with an arrow up-right. */
 export function _LedgerRow({ entry }: { entry: KeltoWalletEntry }) {

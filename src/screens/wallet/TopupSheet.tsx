@@ -3,7 +3,7 @@ import { alertCircle, callOutline, cashOutline, checkmarkCircle } from 'ionicons
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { errorDescription } from '../../api/errors';
-import { fmtTzs } from '../../app/format';
+import { fmtTzs } from '../../lib/format';
 import { QUICK_AMOUNTS, _parseAmount } from './topupAmount';
 import { useKeyboardInset } from './useKeyboardInset';
 

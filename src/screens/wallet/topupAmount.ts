@@ -1,4 +1,4 @@
-import { decimalFromText } from '../../api/json';
+import { decimalFromText } from '../../lib/json';
 
 /** The typed amount: blanks around it and every "," are dropped; text that is not a number is 0. */
 export function _parseAmount(text: string): number {

@@ -1,14 +1,18 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { KeltoApiClient, KeltoSession } from '../api';
 import { KeltoApiException } from '../api/errors';
-import { serverBaseUrl } from '../config';
+import { serverBaseUrl } from './serverUrl';
 import { platformTransport } from '../platform/http';
 import { readSessionToken, removeSessionToken, writeSessionToken } from '../platform/sessionToken';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { KeltoSplashScreen } from './KeltoSplashScreen';
-import { CenteredSpinner } from './CenteredSpinner';
-import { dashboardModule, homeShellModule } from './shellModules';
+import { CenteredSpinner } from '../shared/CenteredSpinner';
+import type { HomeShellProps } from './HomeShell';
+import { dashboardModule } from './pageModules';
+import { preloadable } from './preloadable';
 
+// The shell is fetched during the splash when a session may be restored.
+const homeShellModule = preloadable<HomeShellProps>(() => import('./HomeShell').then((m) => m.HomeShell));
 const HomeShell = homeShellModule.Component;
 
 const SPLASH_MINIMUM_MS = 800;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../api/json';
+import { parseJson, type JsonObject } from './json';
 import { _asDouble, compactMoney, fmtTzs, maskVoucherCode, wholePrice } from './format';
 
 describe('fmtTzs', () => {

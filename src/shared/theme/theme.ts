@@ -3,7 +3,7 @@ import type { SchemeColors } from './tonalSpot';
 
 // Worked out from the seeds by the colour library; a unit test keeps the table true.
 const SCHEMES: Record<string, SchemeColors> = schemes;
-import { gPrefs } from '../platform/prefs';
+import { gPrefs } from '../../platform/prefs';
 
 export const ACCENTS = [
   { name: 'indigo', label: 'Indigo', seed: '#4F46E5' },

@@ -1,4 +1,4 @@
-import { isNative } from '../platform/native';
+import { isNative } from '../native';
 import { androidPrinterPort } from './androidPort';
 import type { BluetoothPrinterPort } from './port';
 import { KeltoBluetoothSerial } from './serialPlugin';

@@ -19,3 +19,11 @@ export interface HttpResponse {
  * fails, with any other error for every other failure.
  */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
+export class KeltoSocketFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketException';
+  }
+}

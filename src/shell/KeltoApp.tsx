@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { KeltoRoot } from './KeltoRoot';
-import { KeltoThemeController } from './theme';
+import { KeltoThemeController } from '../shared/theme/theme';
 
 function applyTheme(): void {
   const theme = KeltoThemeController.instance.buildTheme();

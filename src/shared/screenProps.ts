@@ -4,4 +4,6 @@ import type { KeltoApiClient, KeltoSession } from '../api';
 export interface ShellPageProps {
   api: KeltoApiClient;
   session: KeltoSession;
+  /** Pushes the wallet page over the shell; resolves once it has been closed. */
+  openWallet: () => Promise<void>;
 }

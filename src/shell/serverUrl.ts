@@ -1,4 +1,4 @@
-import { API_PATH } from './api/client';
+import { API_PATH } from '../api/client';
 
 declare const __KELTO_SERVER__: string;
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeltoThemeController, seedOf } from './theme';
 import { tonalSpotScheme } from './tonalSpot';
 
-vi.mock('../platform/prefs', () => {
+vi.mock('../../platform/prefs', () => {
   const store = new Map<string, string>();
   return {
     gPrefs: {
@@ -14,7 +14,7 @@ vi.mock('../platform/prefs', () => {
   };
 });
 
-const prefs = (await import('../platform/prefs')).gPrefs as unknown as {
+const prefs = (await import('../../platform/prefs')).gPrefs as unknown as {
   store: Map<string, string>;
   setString: ReturnType<typeof vi.fn>;
 };

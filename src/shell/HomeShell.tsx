@@ -6,13 +6,13 @@ import { onAppResumed } from '../platform/lifecycle';
 import { checkForUpdate } from '../screens/login/updateCheck';
 import { useUpdateDialog } from '../screens/login/useUpdateDialog';
 import { BottomBar } from './BottomBar';
-import { CenteredSpinner } from './CenteredSpinner';
+import { CenteredSpinner } from '../shared/CenteredSpinner';
 import { _MainDrawer } from './MainDrawer';
 import { PageStack, useNav } from './nav';
-import type { ShellPageProps } from './screenProps';
-import { useMounted } from './useMounted';
+import type { ShellPageProps } from '../shared/screenProps';
+import { useMounted } from '../shared/useMounted';
 import { useOpenWallet } from './useOpenWallet';
-import { dashboardModule } from './shellModules';
+import { dashboardModule } from './pageModules';
 import './shell.css';
 
 const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
@@ -119,7 +119,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
             >
               {shell._visited.has(i) && (
                 <Suspense fallback={<CenteredSpinner />}>
-                  <Page api={api} session={session} />
+                  <Page api={api} session={session} openWallet={openWallet} />
                 </Suspense>
               )}
             </div>

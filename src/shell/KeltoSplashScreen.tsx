@@ -1,4 +1,4 @@
-import { BrandMark } from './BrandMark';
+import { BrandMark } from '../shared/BrandMark';
 
 export function KeltoSplashScreen() {
   return (

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { logOutOutline, printOutline, settingsOutline, walletOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import type { KeltoSession } from '../api';
-import { displayName, initials } from './initials';
+import { displayName, initials } from '../lib/initials';
 
 interface Props {
   menuRef: RefObject<HTMLIonMenuElement | null>;

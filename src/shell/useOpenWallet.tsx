@@ -1,6 +1,6 @@
 import { Suspense, lazy, useCallback } from 'react';
 import type { KeltoApiClient } from '../api';
-import { CenteredSpinner } from './CenteredSpinner';
+import { CenteredSpinner } from '../shared/CenteredSpinner';
 import { useNav } from './nav';
 
 const WalletScreen = lazy(() => import('../screens/wallet/WalletScreen').then((m) => ({ default: m.WalletScreen })));

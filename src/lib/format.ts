@@ -1,4 +1,4 @@
-import { tolerantNumber, type JsonValue } from '../api/json';
+import { tolerantNumber, type JsonValue } from './json';
 
 /** Round half away from zero. */
 export function roundHalfAway(x: number): number {
