@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { test, expect } from './support/fixtures';
 import { deferred } from './support/fakeApi';
 import { ok, openShellPage, queryOf } from './support/reports';
+import { pdfPages } from '../src/screens/reports/pdfText';
 
 const ROWS = [
   { sold_at: '2025-03-05 10:00:00', plan_id: 3, plan_name: 'Daily, 1GB', code: 'QVCQVT6H', price: 1000, customer_phone: '255712345678' },
@@ -213,7 +214,20 @@ test.describe('report export', () => {
     expect(raw).toContain('(TZS 1,500) Tj');
     expect(raw).toMatch(/\/Subtype \/Image/);
     await expect(page.locator('ion-toast')).toHaveText(SNACK);
+    fs.mkdirSync('test-results/shots', { recursive: true });
     fs.copyFileSync(path, 'test-results/shots/report.pdf');
+  });
+
+  test('PDF: a name in another script prints as written, in the font loaded for it', async ({ page }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.ttf')) fonts.push(r.url());
+    });
+    const unicode = ok({ range: { key: 'this_month' }, totals: { sales_count: 1, face_value: 1000, commission: 0 }, items: [{ ...ROWS[0], plan_name: 'Łódź Ğ' }] });
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: unicode });
+    const { bytes } = await readDownload(page, slot, /PDF/);
+    expect(pdfPages(new Uint8Array(bytes)).flat().map((t) => t.text)).toContain('Łódź Ğ');
+    expect(fonts).toHaveLength(1);
   });
 
   test('PDF without the logo asset: the report without the logo', async ({ page }) => {

@@ -33,11 +33,28 @@ export interface PdfText {
   y: number;
 }
 
+// Glyph ids of embedded fonts to their text, from every ToUnicode map in the file.
+function glyphTexts(pdf: string): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const block of pdf.matchAll(/beginbfchar\n([^]*?)endbfchar/g)) {
+    for (const m of block[1].matchAll(/<([0-9a-fA-F]+)><([0-9a-fA-F]+)>/g)) {
+      const units = m[2].match(/.{4}/g)!.map((u) => Number.parseInt(u, 16));
+      map.set(Number.parseInt(m[1], 16), String.fromCharCode(...units));
+    }
+  }
+  return map;
+}
+
+function hexText(hex: string, glyphs: Map<number, string>): string {
+  return (hex.match(/.{4}/g) ?? []).map((g) => glyphs.get(Number.parseInt(g, 16)) ?? '\ufffd').join('');
+}
+
 /** Every text drawn, page by page, in drawing order. */
 export function pdfPages(bytes: Uint8Array): PdfText[][] {
   // One character per byte; strings are mapped to the base fonts' encoding below.
   let pdf = '';
   for (let i = 0; i < bytes.length; i += 8192) pdf += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  const glyphs = glyphTexts(pdf);
   const pages: PdfText[][] = [];
   for (const m of pdf.matchAll(/\/Type \/Page\n[^]*?\/Contents (\d+) 0 R/g)) {
     const obj = new RegExp(`\\n${m[1]} 0 obj\\n<<\\n/Length (\\d+)\\n>>\\nstream\\n`).exec(pdf);
@@ -48,8 +65,9 @@ export function pdfPages(bytes: Uint8Array): PdfText[][] {
     let leading = 0;
     let x = 0;
     let y = 0;
-    // Each text: "x y Td (…) Tj", or a further line of it: "T* (…) Tj".
-    for (const t of content.matchAll(/([-\d.]+) TL\n|(?:([-\d.]+) ([-\d.]+) Td\n|T\* )\(((?:\\.|[^\\)])*)\) Tj/g)) {
+    // Each text: "x y Td (…) Tj", or a further line of it: "T* (…) Tj"; an
+    // embedded font's text is a hex string of glyph ids: "<…> Tj".
+    for (const t of content.matchAll(/([-\d.]+) TL\n|(?:([-\d.]+) ([-\d.]+) Td\n|T\* )(?:\(((?:\\.|[^\\)])*)\)|<([0-9a-fA-F]*)>) Tj/g)) {
       if (t[1] !== undefined) {
         leading = Number(t[1]);
         continue;
@@ -60,7 +78,7 @@ export function pdfPages(bytes: Uint8Array): PdfText[][] {
       } else {
         y -= leading;
       }
-      texts.push({ text: unescapePdfString(t[4]), x, y });
+      texts.push({ text: t[5] !== undefined ? hexText(t[5], glyphs) : unescapePdfString(t[4]), x, y });
     }
     pages.push(texts);
   }

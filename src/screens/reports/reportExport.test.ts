@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { KeltoSalesReport, KeltoSalesRow } from '../../api/report';
 import { pdfPages } from './pdfText';
 import { CSV_HEADER, buildCsv, csvPrice } from './reportCsv';
-import { buildReportPdf } from './reportPdf';
+import fs from 'node:fs';
+import { buildReportPdf, baseFontCanDraw, reportNeedsUnicodeFont } from './reportPdf';
 import logoDataUrl from '../../../public/assets/icon/Parlomex.png?inline';
 
 const row = (over: Partial<KeltoSalesRow> = {}) => {
@@ -30,6 +31,11 @@ describe('CSV', () => {
     expect(csv).toBe(
       `${CSV_HEADER}\n2025-03-05 10:00:00,Daily  1GB,AB C,1000,255712000111\n2025-03-04,,Q"1,500,\n`,
     );
+  });
+
+  it('every comma of a field becomes a space, not only the first', () => {
+    const csv = buildCsv(report([row({ planName: 'a,b,,c', code: ',X,', customerPhone: '1,2,3' })]));
+    expect(csv.split('\n')[1]).toBe('2025-03-05 10:00:00,a b  c, X ,1000,1 2 3');
   });
 
   it('a line break inside a text field does not split the row', () => {
@@ -113,6 +119,37 @@ describe('PDF', () => {
     const [page] = pdfPages(pdf);
     expect(page.find((t) => t.text === 'Parlomex Kelto')!.x).toBeCloseTo(24 + 40 + 8, 5);
     expect(raw(pdf)).toMatch(/\/Subtype \/Image\n\/Width 256\n\/Height 256/);
+  });
+
+  it('an empty report with the logo stays small', () => {
+    expect(buildReportPdf({ ...base, report: report([]), logo }).length).toBeLessThan(60_000);
+  });
+
+  describe('names the base font cannot draw', () => {
+    const dejaVu = new Uint8Array(fs.readFileSync('node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
+
+    it.each([
+      ['Daily 1GB', true], ['Café – “Promo” €5…', true], ['Łódź', false], ['Ğ', false], ['东京', false], ['😀', false],
+    ])('%j is drawable by the base font: %s', (text, drawable) => {
+      expect(baseFontCanDraw(text)).toBe(drawable);
+    });
+
+    it('print as written in the embedded font; other cells stay in Helvetica', () => {
+      const input = { ...base, report: report([row({ planName: 'Łódź Ğ', customerPhone: 'Zoë 255' })]) };
+      expect(reportNeedsUnicodeFont(input)).toBe(true);
+      const pdf = buildReportPdf(input, dejaVu);
+      const page = texts(pdfPages(pdf)[0]);
+      expect(page).toContain('Łódź Ğ');
+      expect(page).toContain('Zoë 255');
+      expect(page).toContain('ABC123');
+      expect(raw(pdf)).toContain('/FontName /DejaVuSans');
+    });
+
+    it('a report the base font can draw embeds no font, even when one is handed in', () => {
+      const input = { ...base, report: report([row({ planName: 'Café' })]) };
+      expect(reportNeedsUnicodeFont(input)).toBe(false);
+      expect(raw(buildReportPdf(input, dejaVu))).not.toContain('FontFile2');
+    });
   });
 
   it('an unreadable logo only drops the logo', () => {

@@ -16,6 +16,36 @@ export interface ReportPdfInput {
   logo: Uint8Array | null;
 }
 
+/** The font drawn where the base font has no glyph (names in other scripts, for example). */
+export const UNICODE_FONT = 'DejaVuSans';
+
+// What the base fonts draw: Latin-1 and the few Windows-1252 extras the writer maps.
+const BASE_FONT_EXTRAS = new Set(['\u20ac', '\u2026', '\u2018', '\u2019', '\u201c', '\u201d', '\u2022', '\u2013', '\u2014']);
+
+/** Whether Helvetica can draw every character of the text. */
+export function baseFontCanDraw(text: string): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if ((c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff) || c === 0x0a || BASE_FONT_EXTRAS.has(ch)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** Whether any text of the report needs the Unicode font. */
+export function reportNeedsUnicodeFont(input: ReportPdfInput): boolean {
+  if (!baseFontCanDraw(input.currency)) return true;
+  return input.report.rows.some(
+    (row) => !baseFontCanDraw(`${row.soldAt}${row.planName ?? ''}${row.code}${row.customerPhone ?? ''}`),
+  );
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(bin);
+}
+
 const MARGIN = 24;
 const GREY_LINE: [number, number, number] = [0xe0, 0xe0, 0xe0];
 const LINE_HEIGHT = 1.15;
@@ -67,7 +97,7 @@ function header(doc: jsPDF, input: ReportPdfInput): number {
   let x = MARGIN;
   if (logo && input.logo) {
     try {
-      doc.addImage(input.logo, 'PNG', x, top + (rowHeight - logo.height) / 2, logo.width, logo.height);
+      doc.addImage(input.logo, 'PNG', x, top + (rowHeight - logo.height) / 2, logo.width, logo.height, 'logo', 'MEDIUM');
       x += logo.width + 8;
     } catch {
       logo = null;
@@ -90,16 +120,36 @@ function header(doc: jsPDF, input: ReportPdfInput): number {
   return top + rowHeight;
 }
 
-/** The report as a PDF document: header, totals, and every sale. */
-export function buildReportPdf(input: ReportPdfInput): Uint8Array {
+/**
+ * The report as a PDF document: header, totals, and every sale. Cells the base
+ * font cannot draw use `unicodeFont` (TrueType bytes) when it is given.
+ */
+export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | null = null): Uint8Array {
   const { report, currency } = input;
   const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
   const contentWidth = doc.internal.pageSize.getWidth() - 2 * MARGIN;
+  // A registered font is embedded whether drawn or not: register it only when needed.
+  const fallback = unicodeFont && reportNeedsUnicodeFont(input) ? unicodeFont : null;
+  if (fallback) {
+    doc.addFileToVFS(`${UNICODE_FONT}.ttf`, base64(fallback));
+    doc.addFont(`${UNICODE_FONT}.ttf`, UNICODE_FONT, 'normal');
+  }
+  const fontHook: UserOptions = fallback
+    ? {
+        didParseCell: (data) => {
+          if (!baseFontCanDraw(data.cell.text.join('\n'))) {
+            data.cell.styles.font = UNICODE_FONT;
+            data.cell.styles.fontStyle = 'normal';
+          }
+        },
+      }
+    : {};
 
   let y = header(doc, input) + 16;
 
   autoTable(doc, {
     ...tableBase,
+    ...fontHook,
     startY: y,
     tableWidth: 'auto',
     tableLineWidth: 0.6,
@@ -127,6 +177,7 @@ export function buildReportPdf(input: ReportPdfInput): Uint8Array {
   const unit = contentWidth / SALES_RATIO.reduce((a, b) => a + b, 0);
   autoTable(doc, {
     ...tableBase,
+    ...fontHook,
     startY: y,
     tableWidth: contentWidth,
     showHead: 'firstPage',
