@@ -42,12 +42,60 @@ async function newCacheDirectory(): Promise<string> {
   throw lastError;
 }
 
+/** An entry of the cache directory, as Filesystem.readdir gives it. */
+export interface CacheEntry {
+  name: string;
+  type: 'file' | 'directory';
+  /** Last change, in milliseconds. */
+  mtime: number;
+}
+
+/** What the clean-up needs of the temporary storage. */
+export interface CacheFolders {
+  list(): Promise<CacheEntry[]>;
+  remove(name: string): Promise<void>;
+}
+
+/** Every export folder but the newest, which a share sheet may still be reading. */
+export function exportFoldersToRemove(entries: readonly CacheEntry[]): string[] {
+  const folders = entries
+    .filter((e) => e.type === 'directory' && e.name.startsWith(DIR_PREFIX))
+    .sort((a, b) => b.mtime - a.mtime || b.name.localeCompare(a.name));
+  return folders.slice(1).map((e) => e.name);
+}
+
+/** Removes the old export folders; a folder that will not go is left for the next export. */
+export async function removeOldExportFolders(folders: CacheFolders): Promise<void> {
+  let entries: CacheEntry[];
+  try {
+    entries = await folders.list();
+  } catch {
+    return;
+  }
+  for (const name of exportFoldersToRemove(entries)) {
+    try {
+      await folders.remove(name);
+    } catch {
+      // not this time
+    }
+  }
+}
+
+// On the phone: readdir resolves { files: [{ name, type: "directory" | "file", mtime, … }] }
+// (FilesystemMethodResults.kt), rmdir with recursive removes a folder and what it holds.
+const phoneCache: CacheFolders = {
+  list: async () => (await Filesystem.readdir({ path: '', directory: Directory.Cache })).files,
+  remove: (name) => Filesystem.rmdir({ path: name, directory: Directory.Cache, recursive: true }),
+};
+
 /**
  * Writes the bytes as `name` inside a new, uniquely named directory of the
- * platform's temporary storage. Nothing is ever deleted.
+ * platform's temporary storage. The folders of earlier exports go first, all
+ * but the newest, so they never pile up.
  */
 export async function writeTempFile(name: string, bytes: Uint8Array, mimeType: string): Promise<KeltoTempFile> {
   if (isNative()) {
+    await removeOldExportFolders(phoneCache);
     const dir = await newCacheDirectory();
     const path = `${dir}/${name}`;
     const { uri } = await Filesystem.writeFile({ path, data: base64(bytes), directory: Directory.Cache });

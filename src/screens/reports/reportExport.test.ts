@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { KeltoSalesReport, KeltoSalesRow } from '../../api/report';
 import { pdfPages } from './pdfText';
 import { CSV_HEADER, buildCsv, csvPrice } from './reportCsv';
-import fs from 'node:fs';
 import { buildReportPdf, baseFontCanDraw, reportNeedsUnicodeFont } from './reportPdf';
 import logoDataUrl from '../../../public/assets/icon/Parlomex.png?inline';
+import dejaVuDataUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?inline';
 
 const row = (over: Partial<KeltoSalesRow> = {}) => {
   const r = { planId: 1, soldAt: '2025-03-05 10:00:00', planName: 'Daily' as string | null, code: 'ABC123', price: 1000, customerPhone: null as string | null, ...over };
@@ -126,7 +126,7 @@ describe('PDF', () => {
   });
 
   describe('names the base font cannot draw', () => {
-    const dejaVu = new Uint8Array(fs.readFileSync('node_modules/dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
+    const dejaVu = Uint8Array.from(atob(dejaVuDataUrl.split(',')[1]), (c) => c.charCodeAt(0));
 
     it.each([
       ['Daily 1GB', true], ['Café – “Promo” €5…', true], ['Łódź', false], ['Ğ', false], ['东京', false], ['😀', false],
