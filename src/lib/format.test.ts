@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from './json';
-import { _asDouble, compactMoney, fmtTzs, maskVoucherCode, wholePrice } from './format';
+import { _asDouble, compactMoney, fmtTzs, maskVoucherCode, shownFigure, wholePrice } from './format';
 
 describe('fmtTzs', () => {
   it.each([
@@ -36,4 +36,26 @@ describe('wholePrice', () => {
   it.each([[1500, '1500'], [999.5, '1000'], [-2.5, '-3'], [1e21, '1000000000000000000000']])('%d gives %s', (x, t) =>
     expect(wholePrice(x)).toBe(t),
   );
+});
+
+describe('figures that are not finite numbers', () => {
+  it.each([NaN, Infinity, -Infinity])('%d shows as a dash on screens', (x) => {
+    expect(fmtTzs(x)).toBe('\u2014');
+    expect(compactMoney(x, 'TZS')).toBe('TZS \u2014');
+    expect(shownFigure(x)).toBe('\u2014');
+    expect(shownFigure(x, wholePrice)).toBe('\u2014');
+  });
+
+  it.each([NaN, Infinity, -Infinity])('%d keeps the form receipts and files print', (x) => {
+    expect(wholePrice(x)).toBe(String(x));
+  });
+
+  it.each<[number, ((x: number) => string) | undefined, string]>([
+    [12, undefined, '12'],
+    [0, undefined, '0'],
+    [1499.5, wholePrice, '1500'],
+    [-2.5, wholePrice, '-3'],
+  ])('a finite %d is formatted as usual', (x, format, text) => {
+    expect(shownFigure(x, format)).toBe(text);
+  });
 });

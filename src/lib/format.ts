@@ -9,9 +9,21 @@ function wholeDigits(n: number): string {
   return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
 }
 
+/** What a screen shows for a figure that is not a finite number. */
+export const NO_FIGURE = '\u2014';
+
+/**
+ * A figure for a screen: `format` of the value, or "—" when the value is not a
+ * finite number (a reply may carry 1e400 or a text such as "NaN"). Receipts and
+ * files keep their own forms and do not use this.
+ */
+export function shownFigure(x: number, format: (x: number) => string = String): string {
+  return Number.isFinite(x) ? format(x) : NO_FIGURE;
+}
+
 /** Whole amount with "," grouping: 1234567.89 gives 1,234,568. */
 export function fmtTzs(x: number): string {
-  if (!Number.isFinite(x)) return '—';
+  if (!Number.isFinite(x)) return NO_FIGURE;
   const digits = wholeDigits(Math.round(Math.abs(x)));
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return x < 0 ? `-${grouped}` : grouped;
@@ -40,9 +52,10 @@ export function maskVoucherCode(code: string): string {
 /** Compact money: "TZS 12.5K". The suffix is chosen on the value rounded to three significant digits. */
 export function compactMoney(x: number, code: string): string {
   const prefix = `${code} `;
+  // Shown on screens only: an impossible amount is no amount.
+  if (!Number.isFinite(x)) return `${prefix}${NO_FIGURE}`;
   const sign = x < 0 ? '-' : '';
   const a = Math.abs(x);
-  if (!Number.isFinite(a)) return `${sign}${prefix}${a}`;
   if (a < 10) return `${sign}${prefix}${Math.round(a)}`;
   let e = Math.floor(Math.log10(a));
   let m = Math.round(a / 10 ** (e - 2));
