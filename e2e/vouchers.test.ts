@@ -285,6 +285,23 @@ test.describe('selling', () => {
     await expect(sold).toHaveCount(0);
   });
 
+  test('the keyboard\'s action key in the phone field only puts the keyboard away; "Sell" sells once', async ({ page }) => {
+    await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
+    const api = await openVouchersPage(page, { voucher_sell_and_print: soldReply() });
+    await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
+    const sheet = page.getByTestId('sell-sheet');
+    const field = sheet.getByLabel('Customer phone (optional)');
+    await expect(field).toHaveAttribute('enterkeyhint', 'done');
+    await field.fill('0712345678');
+    await field.press('Enter');
+    await expect(field).not.toBeFocused();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
+    await expect(page.getByTestId('sold-sheet')).toBeVisible();
+    expect(api.count('voucher_sell_and_print')).toBe(1);
+    expect(bodyOf(api, 'voucher_sell_and_print')).toBe('voucher_id=101&customer_phone=0712345678');
+  });
+
   test('without a phone (blanks only) no phone is sent and no SMS line shows', async ({ page }) => {
     await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
     const api = await openVouchersPage(page, { voucher_sell_and_print: soldReply() });

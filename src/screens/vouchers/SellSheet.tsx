@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import type { KeltoVoucherItem } from '../../api';
 import { wholePrice } from '../../lib/format';
 
@@ -15,12 +15,16 @@ export const _SellSheet = function SellSheet({
   onClose: (phone: string | null) => void;
 }) {
   const [phone, setPhone] = useState('');
-  const sell = (event?: FormEvent) => {
-    event?.preventDefault();
-    onClose(phone.trim());
+  const sell = () => onClose(phone.trim());
+  // The keyboard's action key only puts the keyboard away: the agent checks
+  // the number, and only "Sell" sells.
+  const hideKeyboard = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.currentTarget.blur();
   };
   return (
-    <form className="kelto-sheet" onSubmit={sell} data-testid="sell-sheet">
+    <div className="kelto-sheet" data-testid="sell-sheet">
       <h2 className="kelto-sheet-title">Sell voucher</h2>
       <div className="kelto-sell-summary">
         <div className="kelto-sell-plan-col">
@@ -41,8 +45,10 @@ export const _SellSheet = function SellSheet({
             inputMode="tel"
             autoComplete="off"
             placeholder="e.g. 07xxxxxxxx"
+            enterKeyHint="done"
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
+            onKeyDown={hideKeyboard}
           />
         </span>
         <span className="kelto-field-note">If given, the customer receives the code by SMS</span>
@@ -51,11 +57,11 @@ export const _SellSheet = function SellSheet({
         <button type="button" className="kelto-outline-button" onClick={() => onClose(null)}>
           Cancel
         </button>
-        <button type="submit" className="kelto-button kelto-sell-confirm">
+        <button type="button" className="kelto-button kelto-sell-confirm" onClick={sell}>
           <IonIcon icon={cashOutline} aria-hidden="true" />
           Sell
         </button>
       </div>
-    </form>
+    </div>
   );
 };
