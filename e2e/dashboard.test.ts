@@ -135,7 +135,7 @@ test.describe('dashboard', () => {
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 500');
     await expect(hero(page).getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
     await hero(page).getByRole('button', { name: 'Today' }).click();
-    await page.waitForTimeout(200);
+    await api.settled();
     expect(rangesAsked(api, 'summary')).toEqual(['this_month', 'today']);
   });
 
@@ -188,7 +188,7 @@ test.describe('dashboard', () => {
     api.set('summary', { status: 500, body: { success: false, message: 'Down' } });
     await pullToRefresh(page);
     await expect.poll(() => api.count('summary')).toBe(2);
-    await page.waitForTimeout(200);
+    await api.settled();
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 15K');
     await expect(page.getByTestId('failure-view')).toHaveCount(0);
     await expect(page.getByText('Down')).toHaveCount(0);
@@ -249,7 +249,7 @@ test.describe('dashboard', () => {
     await pullToRefresh(page);
     await expect(walletTile(page)).toContainText('STOCK VALUE');
     await walletTile(page).click();
-    await page.waitForTimeout(200);
+    await api.settled();
     await expect(page.locator('.kelto-pushed')).toHaveCount(0);
   });
 

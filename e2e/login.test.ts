@@ -1,5 +1,5 @@
 import { test, expect, APP_PATH, seedPrefs, readPref } from './support/fixtures';
-import { DEMO_CONFIG, LOGIN_OK, deferred, fakeApi } from './support/fakeApi';
+import { DEMO_CONFIG, LOGIN_OK, deferred, drainTasks, fakeApi } from './support/fakeApi';
 import { expectShell, logIn } from './support/session';
 
 const NO_UPDATE = { body: { success: false } };
@@ -134,15 +134,27 @@ test.describe('update check', () => {
     });
   }
 
-  test('a non-web address in the banner does nothing', async ({ page }) => {
-    await fakeApi(page, { app_version: announce({ version: '9.0', url: 'javascript:alert(1)' }) });
-    await page.goto(APP_PATH);
-    let popups = 0;
-    page.on('popup', () => popups++);
-    await page.getByTestId('update-banner').getByRole('button', { name: 'Update' }).click();
-    await page.waitForTimeout(300);
-    expect(popups).toBe(0);
-  });
+  for (const [url, opened] of [
+    ['javascript:alert(1)', []],
+    ['https://example.test/kelto.apk', [['https://example.test/kelto.apk', '_blank', 'noopener,noreferrer']]],
+  ] as const) {
+    test(`"Update" with ${url} ${opened.length ? 'opens it outside the app' : 'opens nothing'}`, async ({ page }) => {
+      // What the app asks of the browser, before the browser has a say.
+      await page.addInitScript(() => {
+        const w = window as unknown as { opened: unknown[][] };
+        w.opened = [];
+        window.open = (...args: unknown[]) => {
+          w.opened.push(args);
+          return null;
+        };
+      });
+      await fakeApi(page, { app_version: announce({ version: '9.0', url }) });
+      await page.goto(APP_PATH);
+      await page.getByTestId('update-banner').getByRole('button', { name: 'Update' }).click();
+      await drainTasks(page);
+      expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual(opened);
+    });
+  }
 
   test('the app_version request carries no token and no app headers', async ({ page }) => {
     await seedPrefs(page, { kelto_session_token: 'saved' });

@@ -104,14 +104,14 @@ test.describe('update check on return to the foreground', () => {
     const before = api.count('app_version');
     await page.clock.fastForward('29:30');
     await resume(page);
-    await page.waitForTimeout(200);
+    await api.settled();
     expect(api.count('app_version')).toBe(before);
     await page.clock.fastForward('00:31');
     await resume(page);
     await expect.poll(() => api.count('app_version')).toBe(before + 1);
     await page.clock.fastForward('10:00');
     await resume(page);
-    await page.waitForTimeout(200);
+    await api.settled();
     expect(api.count('app_version')).toBe(before + 1);
   });
 
@@ -129,7 +129,7 @@ test.describe('update check on return to the foreground', () => {
     await page.mouse.click(20, 20);
     await page.keyboard.press('Escape');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(300);
+    await api.settled();
     await expect(dialog).toBeVisible();
   });
 

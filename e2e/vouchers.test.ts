@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPrefs } from './support/fixtures';
-import { deferred } from './support/fakeApi';
+import { deferred, drainTasks } from './support/fakeApi';
 import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
 import { bodyOf, openVouchersPage, plansReply, queryOf, tile, voucherJson, vouchersReply, VOUCHERS } from './support/vouchers';
 
@@ -106,7 +106,7 @@ test.describe('browsing vouchers', () => {
     const api = await openVouchersPage(page);
     const field = page.getByLabel('Search by code or plan');
     await field.fill('  weekly ');
-    await page.waitForTimeout(200);
+    await api.settled();
     expect(api.count('vouchers')).toBe(1);
     await field.press('Enter');
     await expect.poll(() => api.count('vouchers')).toBe(2);
@@ -195,7 +195,7 @@ test.describe('browsing vouchers', () => {
     fast.release(vouchersReply([voucherJson(1), voucherJson(2)]));
     await expect(page.getByTestId('voucher-count')).toHaveText('2 voucher(s)');
     slow.release(vouchersReply([voucherJson(9, { is_used: 1 })]));
-    await page.waitForTimeout(300);
+    await api.settled();
     expect(await shownIds(page)).toEqual([1, 2]);
   });
 
@@ -364,15 +364,22 @@ test.describe('selling', () => {
   test('the progress dialog covers the page while the sale is in flight', async ({ page }) => {
     await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
     const held = deferred();
-    await openVouchersPage(page, { voucher_sell_and_print: held.handler });
+    const api = await openVouchersPage(page, { voucher_sell_and_print: held.handler });
+    const other = tile(page, 102).getByRole('button', { name: 'Sell & print' });
+    const box = (await other.boundingBox())!;
     await sell(page);
     const loading = page.getByTestId('sale-progress');
     await expect(loading).toBeVisible();
-    await page.mouse.click(30, 200);
+    // A tap on another voucher's action reaches nothing under the dialog.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await drainTasks(page);
+    await expect(page.getByTestId('sell-sheet')).toHaveCount(0);
     await expect(loading).toBeVisible();
     held.release(soldReply());
     await expect(page.getByTestId('sold-sheet')).toBeVisible();
     await expect(loading).toBeHidden();
+    await expect(page.getByTestId('sell-sheet')).toHaveCount(0);
+    expect(api.count('voucher_sell_and_print')).toBe(1);
   });
 
   test('a short float opens the top-up prompt; "Later" leaves the list, "Top up" goes to the wallet and reloads on return', async ({ page }) => {

@@ -159,7 +159,7 @@ test.describe('top-up sheet', () => {
     await page.clock.runFor(147_000);
     await expect.poll(() => api.count('topup_status')).toBe(49);
     // Let the 49 answers land; the clock stays paused.
-    await page.waitForTimeout(300);
+    await api.settled();
     expect(await phase(page)).toBe('waiting');
     await page.clock.runFor(3000);
     await expect(sheet(page).getByText(TIMED_OUT)).toBeVisible();
@@ -173,13 +173,13 @@ test.describe('top-up sheet', () => {
     await waitingFor(page);
     await page.clock.runFor(200_000);
     await expect.poll(() => api.count('topup_status')).toBe(66);
-    await page.waitForTimeout(300);
+    await api.settled();
     expect(await phase(page)).toBe('waiting');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     api.set('topup_status', { status: 500, body: { success: false, message: 'Provider down' } });
     await page.clock.runFor(6000);
     await expect.poll(() => api.count('topup_status')).toBe(68);
-    await page.waitForTimeout(300);
+    await api.settled();
     await expect(page.getByText('Provider down')).toHaveCount(0);
     // The first answered tick past 150 s that finds the payment open ends it.
     api.set('topup_status', status('PENDING'));

@@ -16,6 +16,25 @@ export interface FakeApi {
   calls: { route: string; request: Request }[];
   count(route: string): number;
   set(route: string, handler: FakeHandler | FakeReply): void;
+  /**
+   * Resolves once every request seen so far has had its reply delivered and the
+   * page has run the tasks that follow: the signal that "nothing happened" has
+   * had its chance to be wrong. Works under a paused page clock.
+   */
+  settled(): Promise<void>;
+}
+
+/** A few rounds of the page's task queue; message tasks are not held by page.clock. */
+export async function drainTasks(page: Page, rounds = 3): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  }, rounds);
 }
 
 /** The route name a request to the API asks for ("login", "config", ...). */
@@ -29,10 +48,16 @@ export function routeOf(url: string): string | null {
 /** Answers the app's API requests from per-route handlers; unknown routes fail loudly. */
 export async function fakeApi(page: Page, handlers: Record<string, FakeHandler | FakeReply> = {}): Promise<FakeApi> {
   const table = new Map(Object.entries(handlers));
+  const replies: Promise<unknown>[] = [];
   const api: FakeApi = {
     calls: [],
     count: (route) => api.calls.filter((c) => c.route === route).length,
     set: (route, handler) => void table.set(route, handler),
+    settled: async () => {
+      await Promise.all(api.calls.map((c) => c.request.response().catch(() => null)));
+      await Promise.all(replies);
+      await drainTasks(page);
+    },
   };
   await page.route('**/dumora/index.php?**', async (route: Route) => {
     const request = route.request();
@@ -40,7 +65,9 @@ export async function fakeApi(page: Page, handlers: Record<string, FakeHandler |
     if (name === null) return route.continue();
     api.calls.push({ route: name, request });
     const handler = table.get(name);
-    const reply = typeof handler === 'function' ? await handler(request) : (handler ?? { status: 404, body: { success: false, message: `No fake for ${name}` } });
+    const pending = typeof handler === 'function' ? handler(request) : (handler ?? { status: 404, body: { success: false, message: `No fake for ${name}` } });
+    replies.push(Promise.resolve(pending).catch(() => null));
+    const reply = await pending;
     if (reply.abort) return route.abort('internetdisconnected');
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
     await route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body });
