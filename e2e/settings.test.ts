@@ -75,18 +75,15 @@ test.describe('settings screen', () => {
     await expect(settings.getByTestId('printer-status')).toHaveText(`Connected to ${ADDRESS}`);
   });
 
-  test('a printer error while writing is reported, not "sent"', async ({ page }) => {
+  test('a printer switched off while writing is reported, not "sent"', async ({ page }) => {
     const { settings } = await openSettings(page, { prefs: { printer_mac: ADDRESS }, printer: { connected: ADDRESS } });
     await expect(settings.getByTestId('printer-status')).toHaveText(`Connected to ${ADDRESS}`);
-    // The printer link breaks while the bytes are handed over.
     await page.evaluate(() => {
-      const vp = (window as unknown as { keltoVirtualPrinter: { connected: string | null; received: { push: unknown } } }).keltoVirtualPrinter;
-      vp.received.push = () => {
-        throw new Error('link lost');
-      };
+      (window as unknown as { keltoVirtualPrinter: { writeResult: boolean } }).keltoVirtualPrinter.writeResult = false;
     });
     await settings.getByRole('button', { name: 'Test print' }).click();
-    await expect(page.locator('ion-toast')).toHaveText('Test print failed: Error: link lost');
+    await expect(page.locator('ion-toast')).toHaveText('Test print failed: Exception: Failed to send the test print to the printer.');
+    expect(await receivedTexts(page)).toEqual([]);
   });
 
   test('choosing an accent re-themes at once and survives a reload', async ({ page }) => {

@@ -13,9 +13,25 @@ describe('the virtual printer', () => {
       enabled: true,
       paired: [{ name: 'Virtual Printer 58mm', address: '00:11:22:33:44:55' }],
       connectResult: true,
+      writeResult: true,
       connected: null,
       received: [],
     });
+  });
+
+  it('fails as the phone does: false or nothing, never a thrown error', async () => {
+    const off = withState({ connected: '00:11:22:33:44:55', writeResult: false });
+    expect(await off.port.writeBytes(new Uint8Array([1]))).toBe(false);
+    expect(off.host.keltoVirtualPrinter!.received).toEqual([]);
+
+    const broken = virtualPrinterPort(() => {
+      throw new Error('adapter gone');
+    });
+    expect(await broken.isEnabled()).toBe(false);
+    expect(await broken.pairedDevices()).toEqual([]);
+    expect(await broken.connect('00:11:22:33:44:55')).toBe(false);
+    expect(await broken.isConnected()).toBe(false);
+    expect(await broken.writeBytes(new Uint8Array([1]))).toBe(false);
   });
 
   it('keeps the fields placed before start-up and the same object', () => {

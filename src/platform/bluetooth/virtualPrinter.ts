@@ -6,6 +6,8 @@ export interface VirtualPrinterState {
   paired: PairedDevice[];
   /** Whether a connect attempt to a paired device succeeds. */
   connectResult: boolean;
+  /** Whether a write reaches the paper (false: a printer switched off mid-print). */
+  writeResult: boolean;
   /** Address of the open connection, or null. */
   connected: string | null;
   /** Every byte sequence written, in order. */
@@ -31,42 +33,55 @@ export function virtualPrinterState(host: { keltoVirtualPrinter?: Partial<Virtua
   s.enabled ??= true;
   s.paired ??= [{ name: VIRTUAL_PRINTER_NAME, address: VIRTUAL_PRINTER_ADDRESS }];
   s.connectResult ??= true;
+  s.writeResult ??= true;
   s.connected ??= null;
   s.received ??= [];
   return s as VirtualPrinterState;
 }
 
+/** As the phone's port does: any failure of the service is an answer of false (or nothing). */
+async function orElse<T>(fallback: T, call: () => T): Promise<T> {
+  try {
+    return call();
+  } catch {
+    return fallback;
+  }
+}
+
 /**
  * Behaves as the phone does: with Bluetooth off nothing is paired, connected
- * or written; only a paired device can be connected to, and a connect attempt
- * first closes the connection that was open.
+ * or written; only a paired device can be connected to, a connect attempt
+ * first closes the connection that was open, and every failure is reported
+ * as false, never thrown.
  */
 export function virtualPrinterPort(state: () => VirtualPrinterState = () => virtualPrinterState()): BluetoothPrinterPort {
   return {
-    async isEnabled() {
-      return state().enabled === true;
-    },
-    async pairedDevices() {
-      const s = state();
-      return s.enabled ? s.paired.map((d) => ({ name: d.name, address: d.address })) : [];
-    },
-    async connect(address: string) {
-      const s = state();
-      // As on the phone, an attempt first drops the connection that was open.
-      s.connected = null;
-      if (!s.enabled || !s.connectResult || !s.paired.some((d) => d.address === address)) return false;
-      s.connected = address;
-      return true;
-    },
-    async isConnected() {
-      const s = state();
-      return s.enabled && s.connected !== null;
-    },
-    async writeBytes(bytes: Uint8Array) {
-      const s = state();
-      if (!s.enabled || s.connected === null) return false;
-      s.received.push(Array.from(bytes));
-      return true;
-    },
+    isEnabled: () => orElse(false, () => state().enabled === true),
+    pairedDevices: () =>
+      orElse<PairedDevice[]>([], () => {
+        const s = state();
+        return s.enabled ? s.paired.map((d) => ({ name: d.name, address: d.address })) : [];
+      }),
+    connect: (address: string) =>
+      orElse(false, () => {
+        const s = state();
+        // As on the phone, an attempt first drops the connection that was open.
+        s.connected = null;
+        if (!s.enabled || !s.connectResult || !s.paired.some((d) => d.address === address)) return false;
+        s.connected = address;
+        return true;
+      }),
+    isConnected: () =>
+      orElse(false, () => {
+        const s = state();
+        return s.enabled && s.connected !== null;
+      }),
+    writeBytes: (bytes: Uint8Array) =>
+      orElse(false, () => {
+        const s = state();
+        if (!s.enabled || s.connected === null || !s.writeResult) return false;
+        s.received.push(Array.from(bytes));
+        return true;
+      }),
   };
 }
