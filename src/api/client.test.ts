@@ -3,7 +3,6 @@ import { fakeTransport, toResponse, BASE, type FakeReply } from '../test/fakeTra
 import { KeltoApiClient } from './client';
 import { KeltoApiException, KeltoSocketFailure, friendlyNetworkError } from './errors';
 import { isNum, numberText } from '../lib/json';
-import './session';
 
 const parse = (reply: FakeReply) => KeltoApiClient._parseEnvelope(toResponse(reply));
 const payloadText = (v: unknown) => JSON.stringify(v, (_k, x) => (isNum(x) ? numberText(x) : x));
@@ -27,11 +26,11 @@ describe('reading a reply into the envelope', () => {
   });
 
   it.each([
-    [200, true],
-    [502, false],
-  ])('an HTML body with status %i is "Invalid JSON from server"', (status, success) => {
+    [200, true, null],
+    [502, false, 'interrupted'],
+  ])('an HTML body with status %i is "Invalid JSON from server"', (status, success, kind) => {
     const env = parse({ status, contentType: 'text/html', body: '<html>Bad gateway</html>' });
-    expect(env).toEqual({ success, message: 'Invalid JSON from server', payload: null });
+    expect(env).toEqual({ success, message: 'Invalid JSON from server', payload: null, kind, status });
   });
 
   it('an empty body is invalid JSON', () => {
@@ -150,12 +149,12 @@ describe('failures of a request', () => {
   const failing = (error: unknown) => new KeltoApiClient(BASE, async () => Promise.reject(error));
 
   it.each([
-    ['a socket failure', new KeltoSocketFailure('Failed to fetch'), 'No internet. Check your data or WiFi and try again.'],
-    ['a time-out', new Error('SocketTimeoutException: timeout'), 'Weak connection - could not reach the server. Please try again.'],
-    ['a TLS failure', new Error('SSLHandshakeException: bad certificate'), 'Network problem. Please check your connection and try again.'],
-  ])('%s', async (_n, error, message) => {
-    expect(await failing(error)._get('config')).toEqual({ success: false, message, payload: null });
-    expect(await failing(error)._post('login', [])).toEqual({ success: false, message, payload: null });
+    ['a socket failure', new KeltoSocketFailure('Failed to fetch'), 'No internet. Check your data or WiFi and try again.', 'unreachable'],
+    ['a time-out', new Error('SocketTimeoutException: timeout'), 'Weak connection - could not reach the server. Please try again.', 'interrupted'],
+    ['a TLS failure', new Error('SSLHandshakeException: bad certificate'), 'Network problem. Please check your connection and try again.', 'interrupted'],
+  ])('%s', async (_n, error, message, kind) => {
+    expect(await failing(error)._get('config')).toEqual({ success: false, message, payload: null, kind, status: null });
+    expect(await failing(error)._post('login', [])).toEqual({ success: false, message, payload: null, kind, status: null });
     expect(await failing(error).getPublic()).toBeNull();
   });
 
@@ -206,18 +205,18 @@ describe('login and configuration', () => {
   });
 
   it.each([
-    ['an empty token', { body: { success: true, result: { token: '' } } }, 'Invalid login response: missing token'],
-    ['a list payload', { body: { success: true, result: [] } }, 'Invalid login response: missing token'],
-    ['a refusal without message', { status: 401, body: { success: false } }, 'Login failed'],
-    ['a refusal with message', { status: 401, body: { success: false, message: 'Wrong password' } }, 'Wrong password'],
-  ])('%s', async (_n, reply, message) => {
+    ['an empty token', { body: { success: true, result: { token: '' } } }, 'Invalid login response: missing token', 'unreadable', 200],
+    ['a list payload', { body: { success: true, result: [] } }, 'Invalid login response: missing token', 'unreadable', 200],
+    ['a refusal without message', { status: 401, body: { success: false } }, 'Login failed', 'refused', 401],
+    ['a refusal with message', { status: 401, body: { success: false, message: 'Wrong password' } }, 'Wrong password', 'refused', 401],
+  ] as const)('%s', async (_n, reply, message, kind, status) => {
     const { api } = client(reply as FakeReply);
-    await expect(api.login('a', 'b')).rejects.toEqual(new KeltoApiException(message));
+    await expect(api.login('a', 'b')).rejects.toEqual(new KeltoApiException(message, kind, status));
   });
 
   it('a config refusal without a message is "Failed to load config"; the new token stays', async () => {
     const { api } = client({ body: { success: true, result: { token: 't' } } }, { body: { success: false } });
-    await expect(api.login('a', 'b')).rejects.toEqual(new KeltoApiException('Failed to load config'));
+    await expect(api.login('a', 'b')).rejects.toEqual(new KeltoApiException('Failed to load config', 'refused', 200));
     expect(api.token).toBe('t');
   });
 

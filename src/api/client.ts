@@ -1,19 +1,38 @@
-import { decodeBody } from './charset';
-import { KeltoApiException, KeltoSocketFailure, NO_INTERNET, friendlyNetworkError } from './errors';
-import { KeltoFormatError, isObj, parseJson, textOf, type JsonObject, type JsonValue } from '../lib/json';
+import { friendlyNetworkError } from './errors';
+import { parseEnvelope, transportFailure, unreadableEnvelope, type QueryParams, type _ApiEnvelope } from './envelope';
+import type { KeltoEndpointCalls } from './endpoint';
+import { KeltoSession, fetchConfig, requestToken, type KeltoConfig } from './session';
+import {
+  fetchAnalytics,
+  fetchLiveFeed,
+  fetchSummary,
+  type KeltoAnalytics,
+  type KeltoLiveFeed,
+  type KeltoPayloadSink,
+  type KeltoSummary,
+} from './dashboard';
+import { fetchWallet, type KeltoWallet } from './wallet';
+import { createTopup, pollTopup, type KeltoTopupStatus } from './topup';
+import {
+  createVouchers,
+  fetchPlans,
+  fetchVouchers,
+  sellAndPrintVoucher,
+  type KeltoPlan,
+  type KeltoVoucherBatch,
+  type KeltoVoucherItem,
+  type KeltoVoucherPage,
+} from './vouchers';
+import { fetchStock, type KeltoStockItem } from './stock';
+import { fetchLeaderboard, type KeltoLeaderboard } from './leaderboard';
+import { fetchSalesReport, type KeltoSalesReport } from './report';
+import { isObj, type JsonObject } from '../lib/json';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/transport';
+
+export type { QueryParams, _ApiEnvelope } from './envelope';
 
 export const APP_VERSION = '2.3.3';
 export const API_PATH = '/dumora/index.php?_route=api_pos/';
-
-/** The reading of every reply. */
-export interface _ApiEnvelope {
-  success: boolean;
-  message: string | null;
-  payload: JsonValue | null;
-}
-
-export type QueryParams = ReadonlyArray<readonly [string, string]>;
 
 /** Form-component encoding: unreserved characters stay, space is "+", the rest %XX of UTF-8. */
 export function formComponent(text: string): string {
@@ -35,12 +54,8 @@ function encodeForm(pairs: QueryParams): string {
   return pairs.map(([k, v]) => `${formComponent(k)}=${formComponent(v)}`).join('&');
 }
 
-function is2xx(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 /** The one client through which every screen talks to the server. */
-export class KeltoApiClient {
+export class KeltoApiClient implements KeltoEndpointCalls {
   readonly baseUrl: string;
   token: string | null = null;
   private readonly transport: HttpTransport;
@@ -88,32 +103,22 @@ export class KeltoApiClient {
   }
 
   private async send(request: HttpRequest): Promise<_ApiEnvelope> {
+    let response: HttpResponse;
     try {
-      return KeltoApiClient._parseEnvelope(await this.transport(request));
+      response = await this.transport(request);
     } catch (error) {
-      const message = error instanceof KeltoSocketFailure ? NO_INTERNET : friendlyNetworkError(error);
-      return { success: false, message, payload: null };
+      return transportFailure(error);
+    }
+    try {
+      return parseEnvelope(response);
+    } catch (error) {
+      return unreadableEnvelope(error, response.status);
     }
   }
 
   /** Reads a reply into the envelope; throws a reading error for a "success" of the wrong kind. */
   static _parseEnvelope(response: HttpResponse): _ApiEnvelope {
-    const ok = is2xx(response.status);
-    let value: JsonValue;
-    try {
-      value = parseJson(decodeBody(response));
-    } catch {
-      return { success: ok, message: 'Invalid JSON from server', payload: null };
-    }
-    if (!isObj(value)) return { success: ok, message: 'Unexpected response shape', payload: value };
-    const flag = value.success;
-    let success: boolean;
-    if (flag === undefined || flag === null) success = ok;
-    else if (typeof flag === 'boolean') success = flag;
-    else throw new KeltoFormatError('"success" is not a boolean');
-    const message = textOf(value.message);
-    const payload = Object.hasOwn(value, 'result') ? value.result : (value.data ?? null);
-    return { success, message, payload };
+    return parseEnvelope(response);
   }
 
   /** The unauthenticated read of "app_version": the payload object, or null on any failure. */
@@ -131,12 +136,75 @@ export class KeltoApiClient {
     }
   }
 
-  static friendlyNetworkError = friendlyNetworkError;
+  static friendlyNetworkError(error: unknown): string {
+    return friendlyNetworkError(error);
+  }
 
-  /** Endpoint pattern: the payload on success, else KeltoApiException with the message or the fallback. */
-  async _expect(envelope: Promise<_ApiEnvelope>, fallback: string): Promise<JsonValue | null> {
-    const env = await envelope;
-    if (!env.success) throw new KeltoApiException(env.message ?? fallback);
-    return env.payload;
+  // ---- endpoints ----
+
+  /** Logs in; the client keeps the new token even when the configuration then fails. */
+  async login(username: string, password: string): Promise<KeltoSession> {
+    const token = await requestToken(this, username, password);
+    this.token = token;
+    const config = await this.fetchConfig();
+    return new KeltoSession(token, config);
+  }
+
+  fetchConfig(): Promise<KeltoConfig> {
+    return fetchConfig(this);
+  }
+
+  /** `keep` receives the payload object before it is read. */
+  fetchSummary(range: string, keep?: KeltoPayloadSink): Promise<KeltoSummary> {
+    return fetchSummary(this, range, keep);
+  }
+
+  fetchAnalytics(range: string, keep?: KeltoPayloadSink): Promise<KeltoAnalytics> {
+    return fetchAnalytics(this, range, keep);
+  }
+
+  fetchLiveFeed(range: string, keep?: KeltoPayloadSink): Promise<KeltoLiveFeed> {
+    return fetchLiveFeed(this, range, keep);
+  }
+
+  fetchWallet(): Promise<KeltoWallet> {
+    return fetchWallet(this);
+  }
+
+  /** Starts a payment request; gives the merchant reference to poll with. */
+  createTopup(phone: string | null, amount: number): Promise<string> {
+    return createTopup(this, phone, amount);
+  }
+
+  pollTopup(merchantReference: string): Promise<KeltoTopupStatus> {
+    return pollTopup(this, merchantReference);
+  }
+
+  fetchVouchers(q: string | null, status: string): Promise<KeltoVoucherPage> {
+    return fetchVouchers(this, q, status);
+  }
+
+  fetchPlans(): Promise<KeltoPlan[]> {
+    return fetchPlans(this);
+  }
+
+  sellAndPrintVoucher(voucherId: number, customerPhone: string | null): Promise<KeltoVoucherItem> {
+    return sellAndPrintVoucher(this, voucherId, customerPhone);
+  }
+
+  createVouchers(planId: number, qty: number): Promise<KeltoVoucherBatch> {
+    return createVouchers(this, planId, qty);
+  }
+
+  fetchStock(): Promise<KeltoStockItem[]> {
+    return fetchStock(this);
+  }
+
+  fetchLeaderboard(range: string): Promise<KeltoLeaderboard> {
+    return fetchLeaderboard(this, range);
+  }
+
+  fetchSalesReport(from: string | null, range: string, to: string | null): Promise<KeltoSalesReport> {
+    return fetchSalesReport(this, from, range, to);
   }
 }

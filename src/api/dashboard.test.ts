@@ -1,21 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { gPrefs } from '../platform/prefs';
+import { describe, expect, it } from 'vitest';
 import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
-import { KeltoAnalytics, KeltoLiveFeed, KeltoSummary, cacheOwnerOf } from './dashboard';
+import { KeltoAnalytics, KeltoLiveFeed, KeltoSummary } from './dashboard';
 import { KeltoApiException } from './errors';
 import { KeltoFormatError, encodeJson, parseJson, type JsonObject } from '../lib/json';
-import { KeltoUser } from './session';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
-const OWNER = '1:5:demo';
-
-/** Every pref key used by these tests starts empty. */
-async function clearCache() {
-  for (const name of ['summary', 'analytics', 'feed']) {
-    for (const range of ['today', 'this_month', 'x']) await gPrefs.remove(`kelto_cache_${name}_${range}`).catch(() => undefined);
-  }
-}
 
 describe('KeltoSummary.fromJson', () => {
   it('takes the four totals and the stock, cutting integers toward zero', () => {
@@ -107,8 +97,6 @@ describe('KeltoLiveFeed.fromJson', () => {
 });
 
 describe('dashboard endpoints', () => {
-  beforeEach(clearCache);
-
   const client = (reply: FakeReply | ((url: string) => FakeReply)) => {
     const fake = fakeTransport((req) => (typeof reply === 'function' ? reply(req.url) : reply));
     const api = new KeltoApiClient(BASE, fake.transport);
@@ -116,11 +104,12 @@ describe('dashboard endpoints', () => {
     return { api, requests: fake.requests };
   };
   const encodedBase = BASE.replace('api_pos/', 'api_pos%2F');
+  type Keep = (payload: JsonObject) => void;
 
   it.each([
-    ['summary', (api: KeltoApiClient) => api.fetchSummary('today', OWNER), 'summary&range=today'],
-    ['analytics', (api: KeltoApiClient) => api.fetchAnalytics('today', OWNER), 'analytics&range=today'],
-    ['live feed', (api: KeltoApiClient) => api.fetchLiveFeed('today', OWNER), 'live_feed&range=today&limit=30'],
+    ['summary', (api: KeltoApiClient) => api.fetchSummary('today'), 'summary&range=today'],
+    ['analytics', (api: KeltoApiClient) => api.fetchAnalytics('today'), 'analytics&range=today'],
+    ['live feed', (api: KeltoApiClient) => api.fetchLiveFeed('today'), 'live_feed&range=today&limit=30'],
   ])('the %s is a GET with the range', async (_n, call, route) => {
     const { api, requests } = client({ body: { success: true, result: {} } });
     await call(api);
@@ -129,9 +118,9 @@ describe('dashboard endpoints', () => {
   });
 
   it.each([
-    ['summary', (api: KeltoApiClient) => api.fetchSummary('x', OWNER), 'Failed to load summary'],
-    ['analytics', (api: KeltoApiClient) => api.fetchAnalytics('x', OWNER), 'Failed to load analytics'],
-    ['live feed', (api: KeltoApiClient) => api.fetchLiveFeed('x', OWNER), 'Failed to load live feed'],
+    ['summary', (api: KeltoApiClient) => api.fetchSummary('x'), 'Failed to load summary'],
+    ['analytics', (api: KeltoApiClient) => api.fetchAnalytics('x'), 'Failed to load analytics'],
+    ['live feed', (api: KeltoApiClient) => api.fetchLiveFeed('x'), 'Failed to load live feed'],
   ])('a refusal of the %s without a message fails with "%s"', async (_n, call, message) => {
     const failure = await call(client({ status: 500, body: { success: false } }).api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(KeltoApiException);
@@ -140,7 +129,7 @@ describe('dashboard endpoints', () => {
 
   it('a refusal with a message carries it', async () => {
     const failure = await client({ status: 401, body: { success: false, message: 'Session expired' } })
-      .api.fetchSummary('x', OWNER)
+      .api.fetchSummary('x')
       .catch((e: unknown) => e);
     expect((failure as Error).message).toBe('Session expired');
   });
@@ -149,63 +138,31 @@ describe('dashboard endpoints', () => {
     ['a list', '[]'],
     ['null', 'null'],
     ['a number', '5'],
-  ])('a payload that is %s is a format error and is not cached', async (_n, payload) => {
+  ])('a payload that is %s is a format error and is not kept', async (_n, payload) => {
     const { api } = client({ body: `{"success": true, "result": ${payload}}` });
-    const failure = await api.fetchSummary('x', OWNER).catch((e: unknown) => e);
+    const kept: JsonObject[] = [];
+    const failure = await api.fetchSummary('x', (p) => kept.push(p)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(KeltoFormatError);
     expect(failure).not.toBeInstanceOf(KeltoApiException);
-    expect(gPrefs.getString('kelto_cache_summary_x')).toBeNull();
+    expect(kept).toEqual([]);
   });
 
-  it('caches the payload before reading it: an unreadable one is stored, unchanged', async () => {
+  it('hands the payload on before reading it: an unreadable one is kept, unchanged', async () => {
     const payload = '{"totals":{"vouchers_sold":"12","face_value_sold":1.50}}';
     const { api } = client({ body: `{"success": true, "result": ${payload}}` });
-    await expect(api.fetchSummary('x', OWNER)).rejects.toThrow(KeltoFormatError);
-    expect(KeltoApiClient.cacheGet('summary_x', OWNER)).not.toBeNull();
-    expect(encodeJson(KeltoApiClient.cacheGet('summary_x', OWNER)!)).toBe(payload);
+    const kept: JsonObject[] = [];
+    await expect(api.fetchSummary('x', (p) => kept.push(p))).rejects.toThrow(KeltoFormatError);
+    expect(kept.map(encodeJson)).toEqual([payload]);
   });
 
   it.each([
-    ['summary', 'summary_today', (api: KeltoApiClient) => api.fetchSummary('today', OWNER)],
-    ['analytics', 'analytics_today', (api: KeltoApiClient) => api.fetchAnalytics('today', OWNER)],
-    ['live feed', 'feed_today', (api: KeltoApiClient) => api.fetchLiveFeed('today', OWNER)],
-  ])('a good %s reply is cached under %s for its agent only', async (_n, name, call) => {
-    await call(client({ body: { success: true, result: { range: { key: 'today' } } } }).api);
-    expect(KeltoApiClient.cacheGet(name, OWNER)?.range).toBeDefined();
-    expect(KeltoApiClient.cacheGet(name, '1:6:baraka')).toBeNull();
-  });
-});
-
-describe('the response cache', () => {
-  beforeEach(clearCache);
-  const KEY = 'kelto_cache_summary_today';
-
-  it('gives back what was put, for the same agent', () => {
-    KeltoApiClient._cachePut('summary_today', obj('{"totals": {"vouchers_sold": 3}}'), OWNER);
-    expect(encodeJson(KeltoApiClient.cacheGet('summary_today', OWNER)!)).toBe('{"totals":{"vouchers_sold":3}}');
-  });
-
-  it.each([
-    ['nothing stored', null],
-    ['empty text', ''],
-    ['text that is not JSON', '{oops'],
-    ['JSON that is not an object', '[1,2]'],
-    ['an entry of another agent', '{"owner":"1:6:baraka","payload":{}}'],
-    ['an entry without an owner (bare payload)', '{"totals":{}}'],
-    ['an entry whose payload is not an object', `{"owner":"${OWNER}","payload":[]}`],
-  ])('%s gives nothing', async (_n, stored) => {
-    if (stored !== null) await gPrefs.setString(KEY, stored).catch(() => undefined);
-    expect(KeltoApiClient.cacheGet('summary_today', OWNER)).toBeNull();
-  });
-
-  it('a boolean under the key gives nothing', async () => {
-    await gPrefs.setBool(KEY, true).catch(() => undefined);
-    expect(KeltoApiClient.cacheGet('summary_today', OWNER)).toBeNull();
-  });
-
-  it('the owner tells agents apart by tenant, id and name', () => {
-    const user = (tenant: number, id: number, name: string) => new KeltoUser(id, name, '', null, 0, tenant, null);
-    const owners = [user(1, 5, 'demo'), user(2, 5, 'demo'), user(1, 6, 'demo'), user(1, 0, 'a'), user(1, 0, 'b')].map(cacheOwnerOf);
-    expect(new Set(owners).size).toBe(owners.length);
+    ['summary', (api: KeltoApiClient, keep: Keep) => api.fetchSummary('today', keep)],
+    ['analytics', (api: KeltoApiClient, keep: Keep) => api.fetchAnalytics('today', keep)],
+    ['live feed', (api: KeltoApiClient, keep: Keep) => api.fetchLiveFeed('today', keep)],
+  ])('a good %s reply is handed on once', async (_n, call) => {
+    const kept: JsonObject[] = [];
+    await call(client({ body: { success: true, result: { range: { key: 'today' } } } }).api, (p) => kept.push(p));
+    expect(kept).toHaveLength(1);
+    expect(kept[0].range).toBeDefined();
   });
 });

@@ -1,12 +1,9 @@
 // Dashboard records and endpoints. Unlike the wallet these readers are strict:
 // a value of the wrong JSON kind makes the whole reply unreadable.
-import { gPrefs } from '../platform/prefs';
-import { KeltoApiClient } from './client';
+import { succeeded, type KeltoEndpointCalls } from './endpoint';
+import type { QueryParams } from './envelope';
 import {
   checkNums,
-  encodeJson,
-  isObj,
-  parseJson,
   requireObject,
   strictArray,
   strictInt,
@@ -16,9 +13,7 @@ import {
   textOf,
   textOr,
   type JsonObject,
-  type JsonValue,
 } from '../lib/json';
-import type { KeltoUser } from './session';
 
 export type KeltoRangeKey = 'today' | 'this_month' | 'last_month' | 'all';
 
@@ -137,100 +132,37 @@ export class KeltoLiveFeed {
   }
 }
 
-// ---- response cache ----
-
-const CACHE_PREFIX = 'kelto_cache_';
-
 /**
- * Whose figures a cache entry holds. A shop phone may be shared by several
- * agents: an entry written for one of them is never shown to another.
+ * Given each dashboard payload object before it is read, so that a caller can
+ * keep it (the page's response cache keeps even one that then fails to read).
  */
-export function cacheOwnerOf(user: KeltoUser): string {
-  return `${user.tenantId}:${user.id}:${user.username}`;
-}
+export type KeltoPayloadSink = (payload: JsonObject) => void;
 
-function cacheGet(name: string, owner: string): JsonObject | null {
-  try {
-    const text = gPrefs.getString(CACHE_PREFIX + name);
-    if (text === null || text === '') return null;
-    const entry = parseJson(text);
-    if (!isObj(entry) || entry.owner !== owner || !isObj(entry.payload)) return null;
-    return entry.payload;
-  } catch {
-    return null;
-  }
-}
-
-function _cachePut(name: string, payload: JsonObject, owner: string): void {
-  try {
-    const entry: JsonObject = { owner, payload };
-    gPrefs.setString(CACHE_PREFIX + name, encodeJson(entry)).catch(() => undefined);
-  } catch {
-    // A cache that cannot be written only costs the instant start.
-  }
-}
-
-declare module './client' {
-  interface KeltoApiClient {
-    fetchSummary(range: string, cacheOwner: string): Promise<KeltoSummary>;
-    fetchAnalytics(range: string, cacheOwner: string): Promise<KeltoAnalytics>;
-    fetchLiveFeed(range: string, cacheOwner: string): Promise<KeltoLiveFeed>;
-  }
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace KeltoApiClient {
-    /** The cached payload under that name for that agent, or null. Synchronous. */
-    let cacheGet: (name: string, owner: string) => JsonObject | null;
-    /** Stores the payload for that agent; never waits and never fails. */
-    let _cachePut: (name: string, payload: JsonObject, owner: string) => void;
-  }
-}
-
-KeltoApiClient.cacheGet = cacheGet;
-KeltoApiClient._cachePut = _cachePut;
-
-/** The payload as an object, cached before it is read so an unreadable one is still kept. */
-async function fetchCached(
-  api: KeltoApiClient,
+async function fetchObject(
+  api: KeltoEndpointCalls,
   route: string,
-  params: [string, string][],
+  params: QueryParams,
   fallback: string,
-  cacheName: string,
-  owner: string,
+  keep: KeltoPayloadSink | undefined,
 ): Promise<JsonObject> {
-  const payload: JsonValue | null = await api._expect(api._get(route, params), fallback);
+  const { payload } = await succeeded(api._get(route, params), fallback);
   const obj = requireObject(payload ?? undefined, route);
-  KeltoApiClient._cachePut(cacheName, obj, owner);
+  keep?.(obj);
   return obj;
 }
 
-KeltoApiClient.prototype.fetchSummary = async function fetchSummary(this: KeltoApiClient, range, cacheOwner) {
-  const obj = await fetchCached(this, 'summary', [['range', range]], 'Failed to load summary', `summary_${range}`, cacheOwner);
-  return KeltoSummary.fromJson(obj);
-};
+export async function fetchSummary(api: KeltoEndpointCalls, range: string, keep?: KeltoPayloadSink): Promise<KeltoSummary> {
+  return KeltoSummary.fromJson(await fetchObject(api, 'summary', [['range', range]], 'Failed to load summary', keep));
+}
 
-KeltoApiClient.prototype.fetchAnalytics = async function fetchAnalytics(this: KeltoApiClient, range, cacheOwner) {
-  const obj = await fetchCached(
-    this,
-    'analytics',
-    [['range', range]],
-    'Failed to load analytics',
-    `analytics_${range}`,
-    cacheOwner,
-  );
-  return KeltoAnalytics.fromJson(obj);
-};
+export async function fetchAnalytics(api: KeltoEndpointCalls, range: string, keep?: KeltoPayloadSink): Promise<KeltoAnalytics> {
+  return KeltoAnalytics.fromJson(await fetchObject(api, 'analytics', [['range', range]], 'Failed to load analytics', keep));
+}
 
-KeltoApiClient.prototype.fetchLiveFeed = async function fetchLiveFeed(this: KeltoApiClient, range, cacheOwner) {
-  const obj = await fetchCached(
-    this,
-    'live_feed',
-    [
-      ['range', range],
-      ['limit', '30'],
-    ],
-    'Failed to load live feed',
-    `feed_${range}`,
-    cacheOwner,
-  );
-  return KeltoLiveFeed.fromJson(obj);
-};
+export async function fetchLiveFeed(api: KeltoEndpointCalls, range: string, keep?: KeltoPayloadSink): Promise<KeltoLiveFeed> {
+  const params: QueryParams = [
+    ['range', range],
+    ['limit', '30'],
+  ];
+  return KeltoLiveFeed.fromJson(await fetchObject(api, 'live_feed', params, 'Failed to load live feed', keep));
+}

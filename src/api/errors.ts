@@ -1,23 +1,44 @@
+import { KeltoSocketFailure } from '../platform/transport';
+
+export { KeltoSocketFailure };
+
+/**
+ * How a request failed, as far as the client can tell:
+ * - 'unreachable': it never reached the server (no route, refused connection,
+ *   name not resolved, offline);
+ * - 'interrupted': it may have reached the server, but no answer came back
+ *   that says what happened (a reset after sending, a time-out, an error
+ *   status whose body is no readable envelope);
+ * - 'refused': the server answered with an envelope whose "success" is false;
+ * - 'unreadable': the server answered with a 2xx reply that cannot be read
+ *   (invalid JSON, a wrong shape, a value of the wrong kind in a record).
+ */
+export type KeltoFailureKind = 'unreachable' | 'interrupted' | 'refused' | 'unreadable';
+
 /** The error endpoint methods raise; its message is shown to the agent unchanged. */
 export class KeltoApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: KeltoFailureKind,
+    /** The reply's HTTP status; null when no reply was read. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'KeltoApiException';
   }
 }
-
-export { KeltoSocketFailure } from '../platform/transport';
 
 export const NO_INTERNET = 'No internet. Check your data or WiFi and try again.';
 export const WEAK_CONNECTION = 'Weak connection - could not reach the server. Please try again.';
 export const NETWORK_PROBLEM = 'Network problem. Please check your connection and try again.';
 
 /** The error's own description, as a platform would print it. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
 
+/** The keyword rule that words a failure of the network stack for the agent. */
 export function friendlyNetworkError(error: unknown): string {
   const text = describeError(error).toLowerCase();
   const has = (...words: string[]) => words.some((w) => text.includes(w));
@@ -28,14 +49,53 @@ export function friendlyNetworkError(error: unknown): string {
   return NETWORK_PROBLEM;
 }
 
-/** The one rule for turning a caught error into text for the agent (login, actions). */
-export function errorText(error: unknown): string {
-  if (error instanceof KeltoApiException) return error.message;
-  return friendlyNetworkError(error);
+export interface ErrorTextOptions {
+  /**
+   * How an error that is not a KeltoApiException reads: 'description' (its own
+   * description, such as "FormatException: …"), where a page or an action
+   * shows it after a fixed text; 'network', the network wording, where the
+   * agent reads it alone (the login screen).
+   */
+  others?: 'description' | 'network';
 }
 
-/** A caught error shown whole after a fixed prefix on failure views. */
-export function errorDescription(error: unknown): string {
+/**
+ * The one rule for turning a caught error into text for the agent: a
+ * KeltoApiException reads as its message, any other error as its description
+ * or, when asked, in the network wording.
+ */
+export function errorText(error: unknown, options: ErrorTextOptions = {}): string {
   if (error instanceof KeltoApiException) return error.message;
-  return describeError(error);
+  return options.others === 'network' ? friendlyNetworkError(error) : describeError(error);
+}
+
+/**
+ * The kind of a failure caught from an endpoint method. A reading error of a
+ * record (KeltoFormatError), like any other error, is 'unreadable': the
+ * client's requests never throw, so it comes from reading a reply.
+ */
+export function failureKind(error: unknown): KeltoFailureKind {
+  if (error instanceof KeltoApiException) return error.kind;
+  if (error instanceof KeltoSocketFailure) return error.maybeSent ? 'interrupted' : 'unreachable';
+  return 'unreadable';
+}
+
+/**
+ * Whether the server may have carried out the request that failed (recorded a
+ * sale, started a payment): no when it never got there or said no, maybe when
+ * the answer was lost or could not be read.
+ */
+export function mayHaveTakenEffect(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'interrupted' || kind === 'unreadable';
+}
+
+/**
+ * Whether the server itself turned the request down: a refusal, or an error
+ * status with a body in place of an envelope. Not a failure of the network,
+ * and not a reply that could not be read.
+ */
+export function isServerRejection(error: unknown): boolean {
+  if (!(error instanceof KeltoApiException)) return false;
+  return error.kind === 'refused' || (error.kind === 'interrupted' && error.status !== null);
 }

@@ -1,6 +1,8 @@
-// Every domain module adds its endpoint methods to KeltoApiClient; importing
-// this module makes sure they are all in place before a screen uses the client.
+// The client and every record, for screens that want them from one place.
 export { KeltoApiClient, APP_VERSION, API_PATH } from './client';
+export type { QueryParams, _ApiEnvelope } from './envelope';
+export type { KeltoEndpointCalls } from './endpoint';
+export * from './errors';
 export * from './session';
 export * from './vouchers';
 export * from './stock';

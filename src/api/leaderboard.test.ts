@@ -88,6 +88,6 @@ describe('fetchLeaderboard', () => {
     [{ success: false, message: 'Nope' }, 'Nope'],
     [{ success: false }, 'Failed to load leaderboard'],
   ])('a refusal raises KeltoApiException %#', async (body, message) => {
-    await expect(client({ body }).api.fetchLeaderboard('today')).rejects.toEqual(new KeltoApiException(message));
+    await expect(client({ body }).api.fetchLeaderboard('today')).rejects.toEqual(new KeltoApiException(message, 'refused', 200));
   });
 });

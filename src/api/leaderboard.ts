@@ -1,4 +1,4 @@
-import { KeltoApiClient } from './client';
+import { succeeded, type KeltoEndpointCalls } from './endpoint';
 import {
   checkNums,
   flag,
@@ -57,13 +57,7 @@ export function leaderboardFromPayload(payload: JsonValue | null): KeltoLeaderbo
   return KeltoLeaderboard.fromJson(requireObject(payload ?? undefined, 'leaderboard'));
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    fetchLeaderboard(range: string): Promise<KeltoLeaderboard>;
-  }
-}
-
-KeltoApiClient.prototype.fetchLeaderboard = async function fetchLeaderboard(this: KeltoApiClient, range: string) {
-  const payload = await this._expect(this._get('leaderboard', [['range', range]]), 'Failed to load leaderboard');
+export async function fetchLeaderboard(api: KeltoEndpointCalls, range: string): Promise<KeltoLeaderboard> {
+  const { payload } = await succeeded(api._get('leaderboard', [['range', range]]), 'Failed to load leaderboard');
   return leaderboardFromPayload(payload);
-};
+}

@@ -108,7 +108,7 @@ describe('fetchSalesReport', () => {
     ['a text', '{"success": true, "result": "x"}'],
   ])('a success whose payload is %s is "Invalid report response from server"', async (_name, body) => {
     await expect(client({ body }).api.fetchSalesReport(null, 'today', null)).rejects.toEqual(
-      new KeltoApiException('Invalid report response from server'),
+      new KeltoApiException('Invalid report response from server', 'unreadable', 200),
     );
   });
 
@@ -117,7 +117,7 @@ describe('fetchSalesReport', () => {
     [{ success: false }, 'Failed to load sales report'],
   ])('a refusal raises KeltoApiException %#', async (body, message) => {
     await expect(client({ status: 500, body }).api.fetchSalesReport(null, 'today', null)).rejects.toEqual(
-      new KeltoApiException(message),
+      new KeltoApiException(message, 'refused', 500),
     );
   });
 });

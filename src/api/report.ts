@@ -1,5 +1,5 @@
-import { KeltoApiClient, type QueryParams } from './client';
-import { KeltoApiException } from './errors';
+import { succeeded, unreadableReply, type KeltoEndpointCalls } from './endpoint';
+import type { QueryParams } from './envelope';
 import {
   firstPresent,
   isNum,
@@ -95,19 +95,13 @@ export function salesReportParams(from: string | null, range: string, to: string
   return params;
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    fetchSalesReport(from: string | null, range: string, to: string | null): Promise<KeltoSalesReport>;
-  }
-}
-
-KeltoApiClient.prototype.fetchSalesReport = async function fetchSalesReport(
-  this: KeltoApiClient,
+export async function fetchSalesReport(
+  api: KeltoEndpointCalls,
   from: string | null,
   range: string,
   to: string | null,
-) {
-  const payload = await this._expect(this._get('report_sales', salesReportParams(from, range, to)), 'Failed to load sales report');
-  if (!isObj(payload)) throw new KeltoApiException('Invalid report response from server');
-  return KeltoSalesReport.fromJson(payload);
-};
+): Promise<KeltoSalesReport> {
+  const reply = await succeeded(api._get('report_sales', salesReportParams(from, range, to)), 'Failed to load sales report');
+  if (!isObj(reply.payload)) throw unreadableReply('Invalid report response from server', reply);
+  return KeltoSalesReport.fromJson(reply.payload);
+}

@@ -1,5 +1,4 @@
-import { KeltoApiClient } from './client';
-import { KeltoApiException } from './errors';
+import { succeeded, unreadableReply, type KeltoEndpointCalls } from './endpoint';
 import {
   KeltoFormatError,
   decimalFromText,
@@ -73,30 +72,22 @@ export class KeltoSession {
   }
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    login(username: string, password: string): Promise<KeltoSession>;
-    fetchConfig(): Promise<KeltoConfig>;
-  }
-}
-
-KeltoApiClient.prototype.login = async function login(this: KeltoApiClient, username: string, password: string) {
-  const payload = await this._expect(
-    this._post('login', [
+/** Trades a user name and a password for a bearer token. */
+export async function requestToken(api: KeltoEndpointCalls, username: string, password: string): Promise<string> {
+  const reply = await succeeded(
+    api._post('login', [
       ['username', username],
       ['password', password],
     ]),
     'Login failed',
   );
-  const body = isObj(payload) ? payload : {};
+  const body = isObj(reply.payload) ? reply.payload : {};
   const token = textOf(body.token);
-  if (token === null || token === '') throw new KeltoApiException('Invalid login response: missing token');
-  this.token = token;
-  const config = await this.fetchConfig();
-  return new KeltoSession(token, config);
-};
+  if (token === null || token === '') throw unreadableReply('Invalid login response: missing token', reply);
+  return token;
+}
 
-KeltoApiClient.prototype.fetchConfig = async function fetchConfig(this: KeltoApiClient) {
-  const payload = await this._expect(this._get('config'), 'Failed to load config');
+export async function fetchConfig(api: KeltoEndpointCalls): Promise<KeltoConfig> {
+  const { payload } = await succeeded(api._get('config'), 'Failed to load config');
   return KeltoConfig.fromJson(requireObject(payload ?? undefined, 'config'));
-};
+}

@@ -66,6 +66,6 @@ describe('fetchStock', () => {
     [{ success: false }, 'Failed to load stock'],
   ])('a refusal raises KeltoApiException %#', async (body, message) => {
     const { api } = client({ status: 403, body });
-    await expect(api.fetchStock()).rejects.toEqual(new KeltoApiException(message));
+    await expect(api.fetchStock()).rejects.toEqual(new KeltoApiException(message, 'refused', 403));
   });
 });

@@ -1,4 +1,4 @@
-import { KeltoApiClient } from './client';
+import { succeeded, type KeltoEndpointCalls } from './endpoint';
 import { KeltoFormatError, requireObject, strictInt, strictNum, textOf, type JsonObject, type JsonValue } from '../lib/json';
 
 /** The unsold vouchers of one plan. */
@@ -34,12 +34,6 @@ export function stockItemsFromPayload(payload: JsonValue | null): KeltoStockItem
   return items.map((e, i) => KeltoStockItem.fromJson(requireObject(e, `items[${i}]`)));
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    fetchStock(): Promise<KeltoStockItem[]>;
-  }
+export async function fetchStock(api: KeltoEndpointCalls): Promise<KeltoStockItem[]> {
+  return stockItemsFromPayload((await succeeded(api._get('stock'), 'Failed to load stock')).payload);
 }
-
-KeltoApiClient.prototype.fetchStock = async function fetchStock(this: KeltoApiClient) {
-  return stockItemsFromPayload(await this._expect(this._get('stock'), 'Failed to load stock'));
-};

@@ -1,6 +1,5 @@
 import { _asDouble, wholePrice } from '../lib/format';
-import { KeltoApiClient } from './client';
-import { KeltoApiException } from './errors';
+import { succeeded, unreadableReply, type KeltoEndpointCalls } from './endpoint';
 import { isObj, textOf, textOr, type JsonObject } from '../lib/json';
 
 /** The server's view of one mobile-money payment. */
@@ -25,34 +24,23 @@ export class KeltoTopupStatus {
   }
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    /** Starts a payment request; gives the merchant reference to poll with. */
-    createTopup(phone: string | null, amount: number): Promise<string>;
-    pollTopup(merchantReference: string): Promise<KeltoTopupStatus>;
-  }
-}
-
-KeltoApiClient.prototype.createTopup = async function createTopup(
-  this: KeltoApiClient,
-  phone: string | null,
-  amount: number,
-) {
+/** Starts a payment request; gives the merchant reference to poll with. */
+export async function createTopup(api: KeltoEndpointCalls, phone: string | null, amount: number): Promise<string> {
   const fields: [string, string][] = [['amount', wholePrice(amount)]];
   const msisdn = (phone ?? '').trim();
   // Without a number the server charges the agent's own phone.
   if (msisdn !== '') fields.push(['msisdn', msisdn]);
-  const payload = await this._expect(this._post('topup_create', fields, true), 'Failed to start top-up');
-  const reference = isObj(payload) ? textOf(payload.merchant_reference) : null;
-  if (reference === null || reference === '') throw new KeltoApiException('Invalid top-up response from server');
+  const reply = await succeeded(api._post('topup_create', fields, true), 'Failed to start top-up');
+  const reference = isObj(reply.payload) ? textOf(reply.payload.merchant_reference) : null;
+  if (reference === null || reference === '') throw unreadableReply('Invalid top-up response from server', reply);
   return reference;
-};
+}
 
-KeltoApiClient.prototype.pollTopup = async function pollTopup(this: KeltoApiClient, merchantReference: string) {
-  const payload = await this._expect(
-    this._get('topup_status', [['merchant_reference', merchantReference]]),
+export async function pollTopup(api: KeltoEndpointCalls, merchantReference: string): Promise<KeltoTopupStatus> {
+  const reply = await succeeded(
+    api._get('topup_status', [['merchant_reference', merchantReference]]),
     'Failed to check top-up',
   );
-  if (!isObj(payload)) throw new KeltoApiException('Invalid top-up status from server');
-  return KeltoTopupStatus.fromJson(payload);
-};
+  if (!isObj(reply.payload)) throw unreadableReply('Invalid top-up status from server', reply);
+  return KeltoTopupStatus.fromJson(reply.payload);
+}

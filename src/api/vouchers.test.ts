@@ -10,6 +10,7 @@ import {
   KeltoVoucherItem,
   KeltoVoucherPage,
   _b,
+  isInsufficientFloat,
 } from './vouchers';
 
 const obj = (json: string) => parseJson(json) as JsonObject;
@@ -285,5 +286,20 @@ describe('createVouchers', () => {
 
   it('a reply without plan is a reading error', async () => {
     expect(await rejection(client({ body: { success: true, result: { count: 2 } } }).api.createVouchers(1, 2))).toBeInstanceOf(KeltoFormatError);
+  });
+});
+
+describe('a sale refused for lack of float', () => {
+  it.each([
+    ['INSUFFICIENT_FLOAT: Insufficient balance. You need TZS 900 to sell this voucher.', true],
+    ['Insufficient balance', true],
+    ['Refused: INSUFFICIENT_FLOAT', true],
+    ['Your insufficient balance stops this sale', false],
+    ['INSUFFICIENT BALANCE', false],
+    ['insufficient_float', false],
+    ['Voucher already sold', false],
+    ['', false],
+  ])('%j: %s', (message, float) => {
+    expect(isInsufficientFloat(message)).toBe(float);
   });
 });

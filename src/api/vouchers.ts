@@ -1,4 +1,4 @@
-import { KeltoApiClient } from './client';
+import { succeeded, type KeltoEndpointCalls } from './endpoint';
 import { KeltoApiException } from './errors';
 import {
   KeltoFormatError,
@@ -160,30 +160,25 @@ export class KeltoVoucherBatch {
  * well be recorded, so the screen reloads its list after showing the message.
  */
 export class KeltoInvalidVoucherReply extends KeltoApiException {
-  constructor() {
-    super('Invalid voucher response from server');
+  constructor(status: number | null = null) {
+    super('Invalid voucher response from server', 'unreadable', status);
   }
+}
+
+/**
+ * Whether a sale refusal is for lack of float, which leads the agent to top
+ * up. The server writes one of two markers, matched exactly as written.
+ */
+export function isInsufficientFloat(message: string): boolean {
+  return message.includes('Insufficient balance') || message.includes('INSUFFICIENT_FLOAT');
 }
 
 /** Requests one page: at most the first 200 vouchers of a filter are ever shown. */
 export const VOUCHERS_PER_PAGE = 200;
 
-declare module './client' {
-  interface KeltoApiClient {
-    fetchVouchers(q: string | null, status: string): Promise<KeltoVoucherPage>;
-    fetchPlans(): Promise<KeltoPlan[]>;
-    sellAndPrintVoucher(voucherId: number, customerPhone: string | null): Promise<KeltoVoucherItem>;
-    createVouchers(planId: number, qty: number): Promise<KeltoVoucherBatch>;
-  }
-}
-
-KeltoApiClient.prototype.fetchVouchers = async function fetchVouchers(
-  this: KeltoApiClient,
-  q: string | null,
-  status: string,
-) {
-  const payload = await this._expect(
-    this._get('vouchers', [
+export async function fetchVouchers(api: KeltoEndpointCalls, q: string | null, status: string): Promise<KeltoVoucherPage> {
+  const { payload } = await succeeded(
+    api._get('vouchers', [
       ['status', status],
       ['q', q ?? ''],
       ['page', '1'],
@@ -192,37 +187,33 @@ KeltoApiClient.prototype.fetchVouchers = async function fetchVouchers(
     'Failed to load vouchers',
   );
   return KeltoVoucherPage.fromJson(requireObject(payload ?? undefined, 'vouchers'));
-};
+}
 
-KeltoApiClient.prototype.fetchPlans = async function fetchPlans(this: KeltoApiClient) {
-  const payload = await this._expect(this._get('plans'), 'Failed to load plans');
+export async function fetchPlans(api: KeltoEndpointCalls): Promise<KeltoPlan[]> {
+  const { payload } = await succeeded(api._get('plans'), 'Failed to load plans');
   const body = requireObject(payload ?? undefined, 'plans');
   if (!Array.isArray(body.items)) throw new KeltoFormatError('Expected a list for "items"');
   return strictArray(body.items, 'items').map((o) => KeltoPlan.fromJson(o));
-};
+}
 
-KeltoApiClient.prototype.sellAndPrintVoucher = async function sellAndPrintVoucher(
-  this: KeltoApiClient,
+export async function sellAndPrintVoucher(
+  api: KeltoEndpointCalls,
   voucherId: number,
   customerPhone: string | null,
-) {
+): Promise<KeltoVoucherItem> {
   const fields: [string, string][] = [['voucher_id', String(voucherId)]];
   const phone = (customerPhone ?? '').trim();
   if (phone !== '') fields.push(['customer_phone', phone]);
-  const payload = await this._expect(this._post('voucher_sell_and_print', fields, true), 'Failed to sell voucher');
-  const body = requireObject(payload ?? undefined, 'voucher_sell_and_print');
+  const reply = await succeeded(api._post('voucher_sell_and_print', fields, true), 'Failed to sell voucher');
+  const body = requireObject(reply.payload ?? undefined, 'voucher_sell_and_print');
   const voucher = Object.hasOwn(body, 'voucher') ? body.voucher : body;
-  if (!isObj(voucher)) throw new KeltoInvalidVoucherReply();
+  if (!isObj(voucher)) throw new KeltoInvalidVoucherReply(reply.status);
   return KeltoVoucherItem.fromJson(voucher);
-};
+}
 
-KeltoApiClient.prototype.createVouchers = async function createVouchers(
-  this: KeltoApiClient,
-  planId: number,
-  qty: number,
-) {
-  const payload = await this._expect(
-    this._post(
+export async function createVouchers(api: KeltoEndpointCalls, planId: number, qty: number): Promise<KeltoVoucherBatch> {
+  const { payload } = await succeeded(
+    api._post(
       'vouchers/create',
       [
         ['plan_id', String(planId)],
@@ -233,4 +224,4 @@ KeltoApiClient.prototype.createVouchers = async function createVouchers(
     'Failed to generate vouchers',
   );
   return KeltoVoucherBatch.fromJson(requireObject(payload ?? undefined, 'vouchers/create'));
-};
+}

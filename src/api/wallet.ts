@@ -1,6 +1,5 @@
 import { _asDouble } from '../lib/format';
-import { KeltoApiClient } from './client';
-import { KeltoApiException } from './errors';
+import { succeeded, unreadableReply, type KeltoEndpointCalls } from './endpoint';
 import { isNum, isObj, textOf, textOr, type JsonObject, type JsonValue } from '../lib/json';
 
 /** Only true, 1 or "1" switch the wallet on; 1.0, "true" and the rest do not. */
@@ -70,14 +69,8 @@ export class KeltoWallet {
   }
 }
 
-declare module './client' {
-  interface KeltoApiClient {
-    fetchWallet(): Promise<KeltoWallet>;
-  }
+export async function fetchWallet(api: KeltoEndpointCalls): Promise<KeltoWallet> {
+  const reply = await succeeded(api._get('wallet'), 'Failed to load balance');
+  if (!isObj(reply.payload)) throw unreadableReply('Invalid wallet response from server', reply);
+  return KeltoWallet.fromJson(reply.payload);
 }
-
-KeltoApiClient.prototype.fetchWallet = async function fetchWallet(this: KeltoApiClient) {
-  const payload = await this._expect(this._get('wallet'), 'Failed to load balance');
-  if (!isObj(payload)) throw new KeltoApiException('Invalid wallet response from server');
-  return KeltoWallet.fromJson(payload);
-};

@@ -1,12 +1,16 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { KeltoSocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './transport';
 import { isNative } from './native';
-import { isSocketLevelFailure } from './socketErrors';
+import { socketFailureOf } from './socketErrors';
 
 function lowerCaseHeaders(entries: Iterable<[string, string]>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of entries) out[k.toLowerCase()] = v;
   return out;
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 const browserTransport: HttpTransport = async (request: HttpRequest): Promise<HttpResponse> => {
@@ -20,8 +24,12 @@ const browserTransport: HttpTransport = async (request: HttpRequest): Promise<Ht
       cache: 'no-store',
     });
   } catch (error) {
-    // fetch reports every connection-level failure as a TypeError.
-    if (error instanceof TypeError) throw new KeltoSocketFailure(error.message);
+    // fetch reports every connection-level failure as a TypeError, a reset after
+    // sending as much as a refused connection; only an offline browser is sure
+    // the request never left.
+    if (error instanceof TypeError) {
+      throw new KeltoSocketFailure(error.message, { maybeSent: !isOffline() });
+    }
     throw error;
   }
   const body = new Uint8Array(await response.arrayBuffer());
@@ -56,7 +64,8 @@ const nativeTransport: HttpTransport = async (request: HttpRequest): Promise<Htt
     return { status: response.status, headers: lowerCaseHeaders(Object.entries(response.headers ?? {})), body };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    if (isSocketLevelFailure(text)) throw new KeltoSocketFailure(text);
+    const socket = socketFailureOf(text);
+    if (socket !== null) throw new KeltoSocketFailure(text, { maybeSent: socket === 'maybeSent' });
     throw error;
   }
 };

@@ -22,8 +22,16 @@ export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
 /** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
 export class KeltoSocketFailure extends Error {
-  constructor(message: string) {
+  /**
+   * True when the socket may have broken after the request went out (a reset,
+   * a broken pipe), so the server may have acted on it; false when no
+   * connection was ever made.
+   */
+  readonly maybeSent: boolean;
+
+  constructor(message: string, options: { maybeSent?: boolean } = {}) {
     super(message);
     this.name = 'SocketException';
+    this.maybeSent = options.maybeSent ?? false;
   }
 }

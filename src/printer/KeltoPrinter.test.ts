@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECT_FAILED, KeltoPrinter, KeltoPrinterException, NO_PRINTER_SELECTED, WRITE_FAILED, type PrinterPrefs } from './KeltoPrinter';
 import type { BluetoothPrinterPort } from '../platform/bluetooth/port';
-import { describeError } from '../api/errors';
+import { errorText } from '../api/errors';
 import type { RuntimePermission } from '../platform/permissions';
 
 interface FakePort extends BluetoothPrinterPort {
@@ -73,7 +73,7 @@ describe('KeltoPrinter._ensureConnected', () => {
     const printer = new KeltoPrinter(port, memoryPrefs(stored), noPermissions);
     const error = await failure(printer._ensureConnected());
     expect(error).toBeInstanceOf(KeltoPrinterException);
-    expect(describeError(error)).toBe(`Exception: ${message}`);
+    expect(errorText(error)).toBe(`Exception: ${message}`);
     expect(port.calls).toEqual(calls);
   });
 
@@ -175,7 +175,7 @@ describe('KeltoPrinter.printVoucher', () => {
     const error = await failure(
       new KeltoPrinter(port, memoryPrefs({ printer_mac: 'AA' }), noPermissions).printVoucher('T', 'TZS', null, voucher),
     );
-    expect(describeError(error)).toBe(`Exception: ${WRITE_FAILED}`);
+    expect(errorText(error)).toBe(`Exception: ${WRITE_FAILED}`);
   });
 
   it('two prints started together each check the connection and each send their receipt', async () => {

@@ -1,10 +1,10 @@
-import { errorDescription } from '../api/errors';
+import { errorText } from '../api/errors';
 
 /** "Failed to load <thing>\n<error>" in the page's scrolling content, so pulling down retries. */
 export function KeltoFailureView({ title, error }: { title: string; error: unknown }) {
   return (
     <div className="kelto-failure" role="alert" data-testid="failure-view">
-      {`${title}\n${errorDescription(error)}`}
+      {`${title}\n${errorText(error)}`}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { KeltoApiClient, KeltoSession } from '../api';
-import { KeltoApiException } from '../api/errors';
+import { isServerRejection } from '../api/errors';
 import { serverBaseUrl } from './serverUrl';
 import { platformTransport } from '../platform/http';
 import { readSessionToken, removeSessionToken, writeSessionToken } from '../platform/sessionToken';
@@ -16,7 +16,6 @@ const homeShellModule = preloadable<HomeShellProps>(() => import('./HomeShell').
 const HomeShell = homeShellModule.Component;
 
 const SPLASH_MINIMUM_MS = 800;
-const NETWORK_WORDS = ['internet', 'connection', 'network'];
 
 /** Tries the saved token; gives the candidate session or null. Never throws. */
 export async function _restoreSession(api: KeltoApiClient): Promise<KeltoSession | null> {
@@ -35,14 +34,13 @@ export async function _restoreSession(api: KeltoApiClient): Promise<KeltoSession
     return new KeltoSession(token, config);
   } catch (error) {
     api.token = null;
-    if (error instanceof KeltoApiException) {
-      const text = error.message.toLowerCase();
-      if (!NETWORK_WORDS.some((w) => text.includes(w))) {
-        try {
-          await removeSessionToken();
-        } catch {
-          // nothing to tell the agent
-        }
+    // A token the server turned down is dropped; after a network failure or an
+    // unreadable reply it is tried again at the next start.
+    if (isServerRejection(error)) {
+      try {
+        await removeSessionToken();
+      } catch {
+        // nothing to tell the agent
       }
     }
     return null;

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { cacheOwnerOf, type KeltoApiClient } from '../../api';
+import type { KeltoApiClient } from '../../api';
+import { cacheOwnerOf } from './dashboardCache';
 import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoFailureView } from '../../shared/KeltoFailureView';
 import { KeltoRefresher } from '../../shared/KeltoRefresher';

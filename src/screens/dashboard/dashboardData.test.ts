@@ -4,6 +4,7 @@ import { KeltoApiException } from '../../api/errors';
 import { KeltoFormatError } from '../../lib/json';
 import { gPrefs } from '../../platform/prefs';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
+import { cacheGet } from './dashboardCache';
 import { _fromCache, _load } from './dashboardData';
 
 const OWNER = '3:7:amina';
@@ -82,9 +83,9 @@ describe('a dashboard load', () => {
     release('wallet');
     const failure = await load.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(KeltoFormatError);
-    expect(KeltoApiClient.cacheGet('summary_today', OWNER)).not.toBeNull();
-    expect(KeltoApiClient.cacheGet('feed_today', OWNER)).not.toBeNull();
-    expect(KeltoApiClient.cacheGet('analytics_today', OWNER)).toBeNull();
+    expect(cacheGet('summary_today', OWNER)).not.toBeNull();
+    expect(cacheGet('feed_today', OWNER)).not.toBeNull();
+    expect(cacheGet('analytics_today', OWNER)).toBeNull();
   });
 
   it('a failure of the figures is the failure of the load, whatever the wallet did', async () => {
@@ -123,7 +124,7 @@ describe('the bundle from the cache', () => {
 
   it('gives nothing when one entry is missing', async () => {
     await loadOnce({ wallet: WALLET, summary: SUMMARY, analytics: ANALYTICS, live_feed: { status: 500, body: {} } });
-    expect(KeltoApiClient.cacheGet('summary_this_month', OWNER)).not.toBeNull();
+    expect(cacheGet('summary_this_month', OWNER)).not.toBeNull();
     expect(_fromCache('this_month', OWNER)).toBeNull();
   });
 

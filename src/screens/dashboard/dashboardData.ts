@@ -1,10 +1,11 @@
 import {
   KeltoAnalytics,
-  KeltoApiClient,
   KeltoLiveFeed,
   KeltoSummary,
+  type KeltoApiClient,
   type KeltoWallet,
 } from '../../api';
+import { cacheGet, cacheInto } from './dashboardCache';
 
 export const RANGES = [
   { key: 'today', label: 'Today' },
@@ -26,9 +27,9 @@ export interface _DashboardBundle {
 
 /** The last figures of that range fetched for that agent, or null when any of them is missing or unreadable. */
 export function _fromCache(range: string, owner: string): _DashboardBundle | null {
-  const summary = KeltoApiClient.cacheGet(`summary_${range}`, owner);
-  const analytics = KeltoApiClient.cacheGet(`analytics_${range}`, owner);
-  const feed = KeltoApiClient.cacheGet(`feed_${range}`, owner);
+  const summary = cacheGet(`summary_${range}`, owner);
+  const analytics = cacheGet(`analytics_${range}`, owner);
+  const feed = cacheGet(`feed_${range}`, owner);
   if (!summary || !analytics || !feed) return null;
   try {
     return {
@@ -56,9 +57,9 @@ export async function _load(api: KeltoApiClient, range: string, owner: string): 
       return undefined;
     });
   const [summary, analytics, liveFeed] = await Promise.all([
-    note(api.fetchSummary(range, owner)),
-    note(api.fetchAnalytics(range, owner)),
-    note(api.fetchLiveFeed(range, owner)),
+    note(api.fetchSummary(range, cacheInto(`summary_${range}`, owner))),
+    note(api.fetchAnalytics(range, cacheInto(`analytics_${range}`, owner))),
+    note(api.fetchLiveFeed(range, cacheInto(`feed_${range}`, owner))),
   ]);
   if (firstFailure) throw (firstFailure as { error: unknown }).error;
   return { summary: summary!, analytics: analytics!, liveFeed: liveFeed!, wallet: await wallet };

@@ -83,7 +83,7 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
     } catch (error) {
       busyRef.current = false;
       if (!mounted.current) return;
-      setError(errorText(error));
+      setError(errorText(error, { others: 'network' }));
       setBusy(false);
     }
   }, [api, _username, _password, _remember, onLoggedIn, mounted, showUpdateDialog]);

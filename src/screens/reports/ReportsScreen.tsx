@@ -2,7 +2,7 @@ import { IonButton, IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react'
 import { downloadOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { KeltoApiClient, KeltoSalesReport, KeltoSession } from '../../api';
-import { errorDescription } from '../../api/errors';
+import { errorText } from '../../api/errors';
 import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
@@ -152,7 +152,7 @@ export function useReportsScreenState(
       else await _exportPdf(shown);
       if (mounted.current) snack('Report file created. Use the share sheet to save or send it.', 4000);
     } catch (error) {
-      if (mounted.current) snack(`Export failed: ${errorDescription(error)}`, 4000);
+      if (mounted.current) snack(`Export failed: ${errorText(error)}`, 4000);
     }
   };
 

@@ -1,4 +1,4 @@
-import { errorDescription } from '../../api/errors';
+import { errorText } from '../../api/errors';
 import { KeltoPrinterException, type BluetoothPrinterPort, type PairedDevice } from '../../printer';
 
 /** What the test print sends, as it is: no printer command bytes. */
@@ -24,7 +24,7 @@ export async function scanPairedPrinters(port: BluetoothPrinterPort): Promise<{ 
       status: devices.length === 0 ? 'No paired printers. Pair one in Android Bluetooth settings.' : 'Tap a printer below to set it as default.',
     };
   } catch (error) {
-    return { devices: [], status: `Scan failed: ${errorDescription(error)}` };
+    return { devices: [], status: `Scan failed: ${errorText(error)}` };
   }
 }
 
@@ -47,7 +47,7 @@ export async function choosePrinter(
         : `Saved printer ${device.address} but failed to connect.`,
     };
   } catch (error) {
-    return { saved: false, status: `Failed to connect: ${errorDescription(error)}` };
+    return { saved: false, status: `Failed to connect: ${errorText(error)}` };
   }
 }
 
@@ -69,6 +69,6 @@ export async function sendTestPrint(
     }
     return 'Test print sent';
   } catch (error) {
-    return `Test print failed: ${errorDescription(error)}`;
+    return `Test print failed: ${errorText(error)}`;
   }
 }

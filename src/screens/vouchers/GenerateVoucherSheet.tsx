@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type PointerEvent } from 'react';
 import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
-import { KeltoApiException, describeError } from '../../api/errors';
+import { KeltoApiException, errorText } from '../../api/errors';
 import { wholePrice } from '../../lib/format';
 import { useMounted } from '../../shared/useMounted';
 import type { LoadOutcome } from '../../shared/useNewestLoad';
@@ -72,7 +72,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
       setError(
         err instanceof KeltoApiException
           ? err.message
-          : `Failed to generate vouchers. Please try again. (${describeError(err)})`,
+          : `Failed to generate vouchers. Please try again. (${errorText(err)})`,
       );
       setBusy(false);
     }
@@ -94,7 +94,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
       </div>
     );
   } else if (plansLoad.status === 'error') {
-    const text = plansLoad.error instanceof KeltoApiException ? plansLoad.error.message : describeError(plansLoad.error);
+    const text = errorText(plansLoad.error);
     plansArea = <div className="kelto-gen-center kelto-gen-text" role="alert">{`Failed to load plans\n${text}`}</div>;
   } else if (plansLoad.value.length === 0) {
     plansArea = <div className="kelto-gen-center kelto-gen-text">No plans available.</div>;

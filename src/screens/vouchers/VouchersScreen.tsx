@@ -3,6 +3,7 @@ import { add, filterOutline, ticketOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   KeltoInvalidVoucherReply,
+  isInsufficientFloat,
   type KeltoApiClient,
   type KeltoPlan,
   type KeltoSession,
@@ -10,7 +11,7 @@ import {
   type KeltoVoucherItem,
   type KeltoVoucherPage,
 } from '../../api';
-import { KeltoApiException, describeError } from '../../api/errors';
+import { KeltoApiException, errorText } from '../../api/errors';
 import { KeltoFormatError } from '../../lib/json';
 import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoCard } from '../../shared/KeltoCard';
@@ -113,7 +114,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
         await copyText(code);
         snack(`Code ${code} copied`, ms);
       } catch (error) {
-        snack(`Could not copy the code: ${describeError(error)}`);
+        snack(`Could not copy the code: ${errorText(error)}`);
       }
     },
     [snack],
@@ -154,7 +155,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
       setSelling(false);
       if (error instanceof KeltoApiException) {
         const message = error.message;
-        if (message.includes('Insufficient balance') || message.includes('INSUFFICIENT_FLOAT')) {
+        if (isInsufficientFloat(message)) {
           void _promptTopUp(message);
         } else {
           snack(message);
@@ -162,10 +163,10 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
         // The server said yes but sent no voucher: show the list as it now is.
         if (error instanceof KeltoInvalidVoucherReply) void reload();
       } else if (error instanceof KeltoFormatError) {
-        snack(SALE_REPLY_UNREADABLE + describeError(error));
+        snack(SALE_REPLY_UNREADABLE + errorText(error));
         void reload();
       } else {
-        snack(`Sale failed \u2014 nothing was recorded: ${describeError(error)}`);
+        snack(`Sale failed \u2014 nothing was recorded: ${errorText(error)}`);
       }
       return;
     }
@@ -191,7 +192,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
       await KeltoPrinter.instance.printVoucher(_brandTitle(), currency, _tenantName(), voucher);
       if (mounted.current) snack('Voucher reprint sent to printer');
     } catch (error) {
-      if (mounted.current) snack(`Print failed: ${describeError(error)}`);
+      if (mounted.current) snack(`Print failed: ${errorText(error)}`);
     }
   };
 

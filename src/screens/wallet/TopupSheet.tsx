@@ -2,7 +2,7 @@ import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
-import { errorDescription } from '../../api/errors';
+import { errorText as failureText } from '../../api/errors';
 import { fmtTzs } from '../../lib/format';
 import { QUICK_AMOUNTS, _parseAmount } from './topupAmount';
 import { useKeyboardInset } from './useKeyboardInset';
@@ -88,7 +88,7 @@ function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetS
     } catch (error) {
       if (!live()) return;
       setPhase('failed');
-      setErrorText(errorDescription(error));
+      setErrorText(failureText(error));
       return;
     }
     if (!live()) return;

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { cloudOfflineOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
-import { errorDescription } from '../../api/errors';
+import { errorText } from '../../api/errors';
 import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
 import { KeltoRefresher } from '../../shared/KeltoRefresher';
@@ -113,7 +113,7 @@ export function _WalletError({ error, onRetry }: { error: unknown; onRetry: () =
     <div className="kelto-wallet-state" role="alert">
       <IonIcon icon={cloudOfflineOutline} className="kelto-wallet-state-icon" aria-hidden="true" />
       <h2>Could not load balance</h2>
-      <p>{errorDescription(error)}</p>
+      <p>{errorText(error)}</p>
       <button type="button" className="kelto-wallet-retry" onClick={onRetry}>
         Try again
       </button>

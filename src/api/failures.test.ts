@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
+import { platformTransport } from '../platform/http';
+import type { HttpTransport } from '../platform/transport';
+import { KeltoApiClient } from './client';
+import {
+  KeltoSocketFailure,
+  errorText,
+  failureKind,
+  isServerRejection,
+  mayHaveTakenEffect,
+  type KeltoFailureKind,
+} from './errors';
+
+const NO_INTERNET = 'No internet. Check your data or WiFi and try again.';
+const WEAK = 'Weak connection - could not reach the server. Please try again.';
+const PROBLEM = 'Network problem. Please check your connection and try again.';
+
+const rejecting = (error: unknown): HttpTransport => async () => Promise.reject(error);
+const replying = (reply: FakeReply): HttpTransport => fakeTransport(reply).transport;
+
+/** The browser transport over a fetch that fails as Chromium's does. */
+function browserFetchFailing(online: boolean): HttpTransport {
+  vi.stubGlobal('navigator', { onLine: online });
+  vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+  return platformTransport();
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function failureOf(transport: HttpTransport): Promise<unknown> {
+  try {
+    await new KeltoApiClient(BASE, transport).fetchStock();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('how a failed request reads', () => {
+  it.each<[string, () => HttpTransport, KeltoFailureKind, string, string, boolean]>([
+    // name, transport, kind, text on a page or in an action, text on its own (login), the server turned it down
+    ['fetch failing while offline', () => browserFetchFailing(false), 'unreachable', NO_INTERNET, NO_INTERNET, false],
+    ['fetch failing while online (a reset looks the same)', () => browserFetchFailing(true), 'interrupted', NO_INTERNET, NO_INTERNET, false],
+    ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect')), 'unreachable', NO_INTERNET, NO_INTERNET, false],
+    ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { maybeSent: true })), 'interrupted', NO_INTERNET, NO_INTERNET, false],
+    ['a time-out', () => rejecting(new Error('java.net.SocketTimeoutException: timeout')), 'interrupted', WEAK, WEAK, false],
+    ['a TypeError from another transport', () => rejecting(new TypeError('Failed to fetch')), 'interrupted', PROBLEM, PROBLEM, false],
+    ['a 502 with an HTML body', () => replying({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), 'interrupted', 'Invalid JSON from server', 'Invalid JSON from server', true],
+    ['a 500 with only a message', () => replying({ status: 500, body: { message: 'Server down' } }), 'interrupted', 'Server down', 'Server down', true],
+    ['a 500 with a refusal', () => replying({ status: 500, body: { success: false, message: 'Server error' } }), 'refused', 'Server error', 'Server error', true],
+    ['a 200 with success false', () => replying({ body: { success: false } }), 'refused', 'Failed to load stock', 'Failed to load stock', true],
+    ['a 200 with invalid JSON', () => replying({ contentType: 'text/html', body: '<p>' }), 'unreadable', 'FormatException: Expected an object for "stock"', PROBLEM, false],
+    ['a 200 with a "success" of another kind', () => replying({ body: { success: 'true' } }), 'unreadable', PROBLEM, PROBLEM, false],
+    ['a 500 with a "success" of another kind', () => replying({ status: 500, body: { success: 1 } }), 'unreadable', PROBLEM, PROBLEM, false],
+    ['a 200 whose record holds a value of the wrong kind', () => replying({ body: { success: true, result: { items: [{ count: '4' }] } } }), 'unreadable', 'FormatException: Expected a number for "count"', PROBLEM, false],
+  ])('%s', async (_name, transport, kind, text, alone, rejection) => {
+    const error = await failureOf(transport());
+    expect(failureKind(error)).toBe(kind);
+    expect(errorText(error)).toBe(text);
+    expect(errorText(error, { others: 'network' })).toBe(alone);
+    expect(isServerRejection(error)).toBe(rejection);
+    expect(mayHaveTakenEffect(error)).toBe(kind === 'interrupted' || kind === 'unreadable');
+  });
+
+  it('a refusal carries its HTTP status', async () => {
+    const error = await failureOf(replying({ status: 403, body: { success: false, message: 'Not allowed' } }));
+    expect(error).toMatchObject({ kind: 'refused', status: 403, message: 'Not allowed' });
+  });
+
+  it('a failure without a reply has no status', async () => {
+    expect(await failureOf(rejecting(new KeltoSocketFailure('offline')))).toMatchObject({ status: null });
+  });
+});
