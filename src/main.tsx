@@ -13,7 +13,8 @@ import '@ionic/react/css/typography.css';
 import './shared/kelto.css';
 
 async function start(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The app routes the back action itself (shell/backRouting), for the phone and the browser alike.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // Buttons, items and cards add ripples; with unused components dropped it is no longer registered by chance.
   defineRippleEffect();
   try {

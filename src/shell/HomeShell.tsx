@@ -11,6 +11,7 @@ import { _MainDrawer } from './MainDrawer';
 import { PageStack, useNav } from './nav';
 import type { ShellPageProps } from '../shared/screenProps';
 import { useMounted } from '../shared/useMounted';
+import { registerShellLayers } from './backRouting';
 import { useOpenWallet } from './useOpenWallet';
 import { dashboardModule } from './pageModules';
 import './shell.css';
@@ -49,6 +50,18 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
   const nav = useNav();
   const showUpdateDialog = useUpdateDialog();
   const openWallet = useOpenWallet(api);
+
+  useEffect(
+    () =>
+      registerShellLayers({
+        // The toolkit marks an open (or opening) menu with "show-menu".
+        drawerOpen: () => menuRef.current?.classList.contains('show-menu') ?? false,
+        closeDrawer: () => void menuRef.current?.close(),
+        pages: () => nav.count(),
+        closeTopPage: () => nav.closeTop(),
+      }),
+    [nav],
+  );
 
   const _setIndex = useCallback((index: number) => {
     setShell((s) => (s._index === index ? s : { _index: index, _visited: new Set([...s._visited, index]) }));

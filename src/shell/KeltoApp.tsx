@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { KeltoRoot } from './KeltoRoot';
+import { startBackRouting } from './backRouting';
 import { KeltoThemeController } from '../shared/theme/theme';
 
 function applyTheme(): void {
@@ -13,6 +14,7 @@ function applyTheme(): void {
 export function KeltoApp() {
   useLayoutEffect(applyTheme, []);
   useEffect(() => KeltoThemeController.instance.addListener(applyTheme), []);
+  useEffect(() => startBackRouting(), []);
   return (
     <IonApp>
       <KeltoRoot />

@@ -1,10 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 
 type Render = (close: () => void) => ReactNode;
 
 interface NavApi {
   /** Shows a full page on top; resolves once it has been closed. */
   push(render: Render): Promise<void>;
+  /** How many pages are shown on top. */
+  count(): number;
+  /** Closes the top page, if any. */
+  closeTop(): void;
 }
 
 const NavContext = createContext<NavApi | null>(null);
@@ -21,10 +25,7 @@ interface Entry {
   close: () => void;
 }
 
-// Priority of the back action for pushed pages: below overlays and the menu.
-const BACK_PRIORITY = 10;
-
-/** A stack of full pages over its children; the system back action closes the top one. */
+/** A stack of full pages over its children. */
 export function PageStack({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<Entry[]>([]);
   const nextId = useRef(0);
@@ -47,20 +48,11 @@ export function PageStack({ children }: { children: ReactNode }) {
     [],
   );
 
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (p: number, h: (next: () => void) => void) => void }>).detail;
-      detail.register(BACK_PRIORITY, (next) => {
-        const top = pagesRef.current[pagesRef.current.length - 1];
-        if (top) top.close();
-        else next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
-
-  const api = useRef<NavApi>({ push });
+  const api = useRef<NavApi>({
+    push,
+    count: () => pagesRef.current.length,
+    closeTop: () => pagesRef.current[pagesRef.current.length - 1]?.close(),
+  });
   return (
     <NavContext.Provider value={api.current}>
       {children}

@@ -1,9 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-
-// Above the pushed pages and the menu, so the back action cannot leave a sale half-shown.
-const BACK_PRIORITY = 150;
 
 /**
  * The progress dialog over the whole screen while a sale is in flight: taps
@@ -11,16 +7,16 @@ const BACK_PRIORITY = 150;
  * so the sale request is not kept waiting behind it.
  */
 export const _SaleProgress = function SaleProgress() {
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
-      detail.register(BACK_PRIORITY, () => undefined);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
+  // data-back-blocking: the back action leaves it alone, so a sale is never left half-shown.
   return createPortal(
-    <div className="kelto-sale-progress" role="dialog" aria-modal="true" aria-label="Selling" data-testid="sale-progress">
+    <div
+      className="kelto-sale-progress"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Selling"
+      data-testid="sale-progress"
+      data-back-blocking=""
+    >
       <div className="kelto-sale-progress-box">
         <IonSpinner name="crescent" className="kelto-progress" />
       </div>
