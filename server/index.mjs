@@ -8,6 +8,7 @@ import { readSettings } from './settings.mjs';
  * Starts the stand-in server. `overrides` replace settings (tests pass port 0
  * and a database of their own); `now`, when given, is the server's clock.
  * Resolves with its address and a close().
+ * @param {{ now?: () => Date } & Record<string, unknown>} [options]
  */
 export async function startServer({ now = () => new Date(), ...overrides } = {}) {
   const settings = { ...readSettings(), ...overrides };
