@@ -64,3 +64,33 @@ test('against the stand-in server: sell with a receipt, see it sold, reprint, ge
   await page.getByRole('button', { name: /My Balance/ }).click();
   await expect(page.getByTestId('balance')).toHaveText(grouped(after.balance));
 });
+
+test('against the stand-in server: a sale the float cannot cover leads to the top-up prompt and records nothing', async ({ page, standIn }) => {
+  const db = standIn.db;
+  const agent = db.prepare("SELECT * FROM agents WHERE username = 'neema'").get();
+  db.prepare('UPDATE wallets SET balance = 100, credit_limit = 0 WHERE agent_id = ?').run(agent.id);
+  const { discount_pct: discount } = db.prepare('SELECT discount_pct FROM wallets WHERE agent_id = ?').get(agent.id);
+  const salesBefore = db.prepare('SELECT COUNT(*) AS n FROM sales WHERE agent_id = ?').get(agent.id).n;
+
+  await page.goto(APP_PATH);
+  await logIn(page, 'neema', standIn.settings.demoPassword);
+  await expect(page.getByTestId('appbar-user')).toHaveText('neema');
+  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  const first = page.getByTestId('voucher-tile').first();
+  const id = Number(await first.getAttribute('data-voucher-id'));
+  const { price } = db.prepare('SELECT p.price FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.id = ?').get(id);
+  await first.getByRole('button', { name: 'Sell & print' }).click();
+  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('Insufficient balance');
+  await expect(dialog.locator('.alert-message')).toHaveText(
+    `Insufficient balance. You need TZS ${Math.ceil(price * (1 - discount / 100))} to sell this voucher.\n\nTop up to continue selling.`,
+  );
+  await dialog.getByRole('button', { name: 'Top up' }).click();
+  await expect(page.locator('.kelto-pushed ion-title')).toHaveText('My Balance');
+  await expect(page.getByTestId('balance')).toHaveText('100');
+  expect(db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(id).is_sold).toBe(0);
+  expect(db.prepare('SELECT COUNT(*) AS n FROM sales WHERE agent_id = ?').get(agent.id).n).toBe(salesBefore);
+});

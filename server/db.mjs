@@ -124,3 +124,8 @@ export function sqlTime(date) {
   const p = (n) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
 }
+
+/** Shillings to the cent, as balances are kept. */
+export function roundMoney(x) {
+  return Math.round(x * 100) / 100;
+}

@@ -1,108 +1,114 @@
 // The route frame: /dumora/index.php?_route=api_pos/<route>, form bodies, JSON envelopes.
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
+import { sqlTime } from './db.mjs';
 import { tokenHash } from './security.mjs';
+import { createStaticSite } from './static.mjs';
+import { LoginThrottle } from './throttle.mjs';
 
 export class HttpError extends Error {
-  constructor(status, message) {
+  /** `headers` go on the refusal as they are (Retry-After and the like). */
+  constructor(status, message, headers = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 
-const MAX_BODY = 64 * 1024;
+/** The largest request body taken. */
+export const MAX_BODY = 1024 * 1024;
+/**
+ * Past the limit the rest of a body is read and thrown away before the refusal goes out, so the
+ * client is done sending and reads it; a body that goes on this much longer is cut off instead.
+ */
+const MAX_DISCARD = 16 * 1024 * 1024;
+const TOO_LARGE = 'The request is too large. The limit is 1 MB.';
 const ROUTE_PREFIX = 'api_pos/';
+const DAY_MS = 86_400_000;
 
-function sendJson(res, status, body) {
+/** The client went away before its request was complete: nobody is left to answer. */
+class ClientGone extends Error {}
+
+function sendJson(res, status, body, extraHeaders = {}) {
+  if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...extraHeaders,
   });
   res.end(text);
 }
 
 function readBody(req) {
   return new Promise((resolve, reject) => {
+    const declared = Number.parseInt(req.headers['content-length'] ?? '', 10);
+    if (declared > MAX_BODY + MAX_DISCARD) {
+      reject(new HttpError(413, TOO_LARGE, { Connection: 'close' }));
+      return;
+    }
     let size = 0;
+    let tooLarge = declared > MAX_BODY;
     const chunks = [];
     req.on('data', (chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'Request too large'));
-        req.destroy();
-        return;
+      if (!tooLarge && size > MAX_BODY) {
+        tooLarge = true;
+        chunks.length = 0;
       }
-      chunks.push(chunk);
+      if (tooLarge && size > MAX_BODY + MAX_DISCARD) reject(new HttpError(413, TOO_LARGE, { Connection: 'close' }));
+      if (!tooLarge) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (tooLarge) reject(new HttpError(413, TOO_LARGE));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
+    req.on('error', () => reject(new ClientGone()));
   });
 }
 
-function agentForToken(db, header) {
+/**
+ * The agent a bearer token belongs to, or null: unknown, expired and suspended all read alike,
+ * so a refusal tells nothing about which tokens once were good.
+ */
+function agentForToken(db, header, notBefore) {
   const match = /^Bearer\s+(\S+)$/.exec(header || '');
   if (!match) return null;
   return (
     db
       .prepare(
-        `SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.token_hash = ? AND a.status = 'active'`,
+        `SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id
+          WHERE t.token_hash = ? AND t.created_at > ? AND a.status = 'active'`,
       )
-      .get(tokenHash(match[1])) ?? null
+      .get(tokenHash(match[1]), notBefore) ?? null
   );
 }
 
-const STATIC_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
-function serveStatic(staticDir, urlPath, res) {
-  if (!staticDir) return false;
-  let rel;
-  try {
-    rel = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  const root = path.resolve(staticDir);
-  let file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-  if (file !== root && !file.startsWith(root + path.sep)) return false;
-  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    // Unknown paths without an extension are the app itself.
-    if (path.extname(rel)) return false;
-    file = path.join(root, 'index.html');
-    if (!fs.existsSync(file)) return false;
-  }
-  const type = STATIC_TYPES[path.extname(file)] ?? 'application/octet-stream';
-  const headers = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
-  headers['Cache-Control'] = file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
-  res.writeHead(200, headers);
-  fs.createReadStream(file).pipe(res);
-  return true;
+/** The oldest a token may be: its creation time must be after this. */
+export function tokenCutoff(settings, now) {
+  return sqlTime(new Date(now.getTime() - settings.tokenDays * DAY_MS));
 }
 
 /**
  * routes: { [name]: { method: 'GET'|'POST', auth: boolean, handler(ctx) } }
  * A handler returns the "result" value, or throws HttpError for a refusal.
+ * `now` is the clock of every route, the token age and the login throttle.
+ * Resolves once the static files are read and compressed.
  */
-export function createHttpServer({ db, routes, settings, staticDir }) {
-  return http.createServer(async (req, res) => {
+export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date() }) {
+  const site = await createStaticSite(staticDir);
+  const loginThrottle = new LoginThrottle();
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+
+  async function handle(req, res) {
     try {
       const url = new URL(req.url, 'http://stand-in.local');
       if (url.pathname !== '/dumora/index.php') {
-        if ((req.method === 'GET' || req.method === 'HEAD') && serveStatic(staticDir, url.pathname, res)) return;
+        if ((req.method === 'GET' || req.method === 'HEAD') && (await site.serve(req, res, url.pathname))) return;
         sendJson(res, 404, { success: false, message: 'Not found' });
         return;
       }
@@ -117,19 +123,31 @@ export function createHttpServer({ db, routes, settings, staticDir }) {
       const query = url.searchParams;
       let agent = null;
       if (route.auth) {
-        agent = agentForToken(db, req.headers.authorization);
+        agent = agentForToken(db, req.headers.authorization, tokenCutoff(settings, now()));
         if (!agent) throw new HttpError(401, 'Session expired. Please log in again.');
       }
-      const result = await route.handler({ db, agent, query, form, settings, req, now: () => new Date() });
+      const result = await route.handler({ db, agent, query, form, settings, req, now, loginThrottle });
       sendJson(res, 200, { success: true, message: null, result: result ?? null });
     } catch (error) {
+      if (error instanceof ClientGone) return;
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { success: false, message: error.message });
+        sendJson(res, error.status, { success: false, message: error.message }, error.headers);
       } else {
+        // Never the error itself: its text and stack are for us, not for whoever sent the request.
         sendJson(res, 500, { success: false, message: 'Server error' });
       }
     }
+  }
+
+  const server = http.createServer({
+    // Half-open requests (headers or body that never finish) are dropped with a 408.
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout,
+    // How often Node looks for such requests; its default of 30 s would let them linger that long.
+    connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
   });
+  server.on('request', (req, res) => void handle(req, res));
+  return server;
 }
 
 /** A required form or query field, trimmed. */

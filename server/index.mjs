@@ -6,14 +6,16 @@ import { readSettings } from './settings.mjs';
 
 /**
  * Starts the stand-in server. `overrides` replace settings (tests pass port 0
- * and a database of their own). Resolves with its address and a close().
+ * and a database of their own); `now`, when given, is the server's clock.
+ * Resolves with its address and a close().
+ * @param {{ now?: () => Date } & Record<string, unknown>} [options]
  */
-export async function startServer(overrides = {}) {
+export async function startServer({ now = () => new Date(), ...overrides } = {}) {
   const settings = { ...readSettings(), ...overrides };
   const db = openDatabase(settings.dbPath);
   if (overrides.reseed) clearAll(db);
-  if (!isSeeded(db)) seed(db, { demoPassword: settings.demoPassword });
-  const server = createHttpServer({ db, routes, settings, staticDir: settings.staticDir });
+  if (!isSeeded(db)) seed(db, { demoPassword: settings.demoPassword, now: now() });
+  const server = await createHttpServer({ db, routes, settings, staticDir: settings.staticDir, now });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, resolve);

@@ -1,6 +1,7 @@
 // Demo data: one tenant, three agents with several weeks of sales history.
 import { hashPassword } from './security.mjs';
-import { sqlTime } from './db.mjs';
+import { roundMoney, sqlTime } from './db.mjs';
+import { chargeFor } from './routes/wallet.mjs';
 
 /** Small deterministic generator so every seed gives the same demo. */
 function prng(seed) {
@@ -40,6 +41,27 @@ const STOCK_ONLY_PLANS = [
   { name: '3 Days', code: 'D3', type: 'Hotspot', price: 2500, validity: 3, unit: 'days' },
 ];
 
+/** What every demo agent's wallet takes off the face value of a voucher. */
+const DISCOUNT_PCT = 10;
+
+/** The length of a full day's trading (08:30 to 18:30) that a day's count of sales is drawn for. */
+const BUSINESS_DAY_MS = 10 * 3_600_000;
+
+/**
+ * The stretch of today over which the seeded sales lie: from 08:00 (or an hour before the end,
+ * when it is earlier in the day than that, but never before midnight) to shortly before now,
+ * so that nothing seeded lies in the future, whatever the time of the seed.
+ */
+export function todaysHours(now) {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const elapsed = now.getTime() - midnight.getTime();
+  const end = now.getTime() - Math.min(2 * 60_000, Math.floor(elapsed / 4));
+  const opening = midnight.getTime() + 8 * 3_600_000;
+  const start = Math.max(midnight.getTime(), Math.min(opening, end - 3_600_000));
+  return { start: new Date(start), span: end - start };
+}
+
 const TABLES = ['topups', 'ledger', 'wallets', 'sms_outbox', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
 
 export function clearAll(db) {
@@ -62,13 +84,15 @@ export function seed(db, { demoPassword, now = new Date() }) {
     usedCodes.add(c);
     return c;
   };
+  /** A moment of an earlier day (daysAgo >= 1): that day's 08:00 plus the minutes. */
   const at = (daysAgo, minutes) => {
     const d = new Date(now);
     d.setDate(d.getDate() - daysAgo);
     d.setHours(8, 0, 0, 0);
     d.setMinutes(d.getMinutes() + minutes);
-    return d > now ? new Date(now.getTime() - 60_000) : d;
+    return d;
   };
+  const today = todaysHours(now);
 
   db.transaction(() => {
     const tenantId = db
@@ -103,44 +127,58 @@ export function seed(db, { demoPassword, now = new Date() }) {
         tenantId, a.username, a.fullname, a.business, salt, hash, a.rate, a.msisdn, sqlTime(at(60, 0)),
       ).lastInsertRowid;
 
-      // Sales history: the last 40 days, busier at the weekend. The agent tops up
-      // by mobile money whenever the float would not cover the next sale.
+      // Sales history: the last 40 days, busier at the weekend, and today up to now. Lines are
+      // drawn in time order, so each ledger line's balance follows from the one before; the agent
+      // tops up by mobile money whenever the float would not cover the next sale.
       let balance = 0;
-      const ledger = [];
+      let lastAt = at(60, 0);
       let topups = 0;
+      const ledgerLine = (kind, amount, reference, note, when) => {
+        balance = roundMoney(balance + amount);
+        lastAt = when;
+        insertLedger.run(agentId, kind, amount, balance, reference, note, sqlTime(when));
+      };
       for (let day = 40; day >= 0; day--) {
-        const weekday = at(day, 0).getDay();
-        const count = Math.max(0, Math.round(a.salesPerDay * (weekday === 0 || weekday === 6 ? 1.5 : 1) * (0.5 + random())));
+        const weekday = (day > 0 ? at(day, 0) : now).getDay();
+        const fullDay = Math.max(0, Math.round(a.salesPerDay * (weekday === 0 || weekday === 6 ? 1.5 : 1) * (0.5 + random())));
+        // Today only the hours already gone by have sales, and at least two.
+        const count = day > 0 ? fullDay : Math.max(2, Math.round(fullDay * Math.min(1, today.span / BUSINESS_DAY_MS)));
         for (let i = 0; i < count; i++) {
           const pi = Math.min(PLANS.length - 1, Math.floor(random() ** 1.6 * PLANS.length));
           const plan = PLANS[pi];
-          const soldAt = at(day, 30 + Math.floor((i + random()) * (600 / Math.max(1, count))));
-          const charged = plan.price * 0.9;
+          const soldAt = day > 0
+            ? at(day, 30 + Math.floor((i + random()) * (600 / Math.max(1, count))))
+            : new Date(today.start.getTime() + Math.floor(((i + 0.25 + random() / 2) / count) * today.span));
+          const charged = chargeFor(plan.price, DISCOUNT_PCT);
           if (balance < charged + 2000) {
             const amount = 30000 + Math.floor(random() * 5) * 5000;
-            balance += amount;
             topups++;
-            ledger.push(['topup', amount, balance, `MM${agentId}-${topups}`, 'Mobile money top-up', sqlTime(new Date(soldAt.getTime() - 5 * 60_000))]);
+            const when = new Date(Math.max(lastAt.getTime(), soldAt.getTime() - 5 * 60_000));
+            ledgerLine('topup', amount, `MM${agentId}-${topups}`, 'Mobile money top-up', when);
           }
-          const used = day > 0 && random() < 0.8;
+          // Earlier days: most customers have logged in with their code. Today: the first one
+          // has, and some of the rest, always before now.
+          const used = day > 0 ? random() < 0.8 : i === 0 || random() < 0.5;
+          const usedAt = day > 0
+            ? new Date(soldAt.getTime() + 20 * 60_000)
+            : new Date(soldAt.getTime() + Math.min(20 * 60_000, Math.floor((now.getTime() - soldAt.getTime()) / 2)));
           const soldCode = code();
           const vid = insertVoucher.run(
             tenantId, agentId, planIds[pi], soldCode, sqlTime(at(day + 3, 0)), 1, sqlTime(soldAt),
-            used ? 1 : 0, used ? sqlTime(new Date(soldAt.getTime() + 20 * 60_000)) : null, 0, null, 1,
+            used ? 1 : 0, used ? sqlTime(usedAt) : null, 0, null, 1,
           ).lastInsertRowid;
           insertSale.run(vid, agentId, plan.price, (plan.price * a.rate) / 100, random() < 0.4 ? '2557' + String(10000000 + Math.floor(random() * 89999999)) : null, sqlTime(soldAt));
-          balance -= charged;
-          ledger.push(['sale', -charged, balance, soldCode, `Sale ${plan.name}`, sqlTime(soldAt)]);
+          ledgerLine('sale', -charged, soldCode, `Sale ${plan.name}`, soldAt);
         }
       }
-      ledger.sort((x, y) => (x[5] < y[5] ? -1 : 1));
+      // The demo starts each agent at a round balance: one last top-up after the last sale.
       const target = [28000, 60000, 9000][index];
       if (balance < target) {
         const amount = Math.ceil((target - balance) / 1000) * 1000;
-        balance += amount;
-        ledger.push(['topup', amount, balance, `MM${agentId}-${topups + 1}`, 'Mobile money top-up', sqlTime(new Date(now.getTime() - 3_600_000))]);
+        const anHourAgo = now.getTime() - 3_600_000;
+        const when = lastAt.getTime() < anHourAgo ? anHourAgo : lastAt.getTime() + Math.floor((now.getTime() - lastAt.getTime()) / 2);
+        ledgerLine('topup', amount, `MM${agentId}-${topups + 1}`, 'Mobile money top-up', new Date(when));
       }
-      for (const row of ledger) insertLedger.run(agentId, ...row);
 
       // Unsold stock, and one voided voucher.
       for (const [pi, planId] of planIds.entries()) {
@@ -153,8 +191,8 @@ export function seed(db, { demoPassword, now = new Date() }) {
 
       db.prepare(
         `INSERT INTO wallets (agent_id, enabled, balance, credit_limit, discount_pct, low_threshold, min_topup, status)
-         VALUES (?, 1, ?, ?, 10, 5000, 1000, 'active')`,
-      ).run(agentId, Math.round(balance), index === 0 ? 10000 : 0);
+         VALUES (?, 1, ?, ?, ?, 5000, 1000, 'active')`,
+      ).run(agentId, balance, index === 0 ? 10000 : 0, DISCOUNT_PCT);
     }
 
     // More stock in every state, from a generator of its own so the history above does not change.

@@ -4,6 +4,14 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** A whole number of at least `min` from the variable, or the default when it is not set. */
+function whole(env, name, fallback, min) {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) throw new Error(`${name} must be a whole number of at least ${min} (it is "${text}")`);
+  return Number(text);
+}
+
 export function readSettings(env = process.env) {
   return {
     host: env.KELTO_HOST || '127.0.0.1',
@@ -16,5 +24,10 @@ export function readSettings(env = process.env) {
     announcedMandatory: env.KELTO_ANNOUNCED_MANDATORY === 'true',
     // How long a simulated mobile-money payment stays pending.
     topupDelayMs: Number.parseInt(env.KELTO_TOPUP_DELAY_MS || '6000', 10),
+    // A login token is good for this many days from the login.
+    tokenDays: whole(env, 'KELTO_TOKEN_DAYS', 30, 1),
+    // A request must be received whole within this time, its headers within the shorter one.
+    requestTimeoutMs: whole(env, 'KELTO_REQUEST_TIMEOUT_MS', 30_000, 100),
+    headersTimeoutMs: whole(env, 'KELTO_HEADERS_TIMEOUT_MS', 10_000, 100),
   };
 }

@@ -1,19 +1,32 @@
-import { HttpError } from '../http.mjs';
+import { HttpError, tokenCutoff } from '../http.mjs';
 import { newToken, passwordMatches, tokenHash } from '../security.mjs';
 import { sqlTime } from '../db.mjs';
+import { lockedMessage } from '../throttle.mjs';
 
-function login({ db, form, now }) {
+/**
+ * A user name with too many wrong passwords is refused for a while, even with the right one;
+ * unknown names are counted alike, so the refusals tell nothing about which names exist.
+ */
+function login({ db, form, settings, now, loginThrottle }) {
   const username = (form.get('username') ?? '').trim();
   const password = form.get('password') ?? '';
   if (username === '' || password === '') throw new HttpError(422, 'Enter your username and password');
+  const at = now();
+  const wait = loginThrottle.lockedFor(username, at.getTime());
+  if (wait > 0) throw new HttpError(429, lockedMessage(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
   const agent = db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
   if (!agent || !passwordMatches(password, agent.password_salt, agent.password_hash)) {
+    loginThrottle.fail(username, at.getTime());
     throw new HttpError(401, 'Invalid username or password');
   }
+  loginThrottle.succeed(username);
   if (agent.status !== 'active') throw new HttpError(403, 'This account is suspended');
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, agent_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), agent.id, sqlTime(now()));
-  db.prepare('UPDATE agents SET last_login = ? WHERE id = ?').run(sqlTime(now()), agent.id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(tokenCutoff(settings, at));
+    db.prepare('INSERT INTO tokens (token_hash, agent_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), agent.id, sqlTime(at));
+    db.prepare('UPDATE agents SET last_login = ? WHERE id = ?').run(sqlTime(at), agent.id);
+  })();
   return { token };
 }
 

@@ -22,6 +22,7 @@ describe('report_sales', () => {
     const expected = db
       .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(price), 0) AS v FROM sales WHERE agent_id = ? AND sold_at BETWEEN ? AND ?')
       .get(agent('demo').id, `${from} 00:00:00`, `${to} 23:59:59`);
+    expect(expected.n).toBeGreaterThan(0);
     expect(result.items).toHaveLength(expected.n);
     expect(result.totals).toMatchObject({ sales_count: expected.n, face_value: expected.v, commission_rate: 10 });
     expect(result.totals.commission).toBeCloseTo(expected.v / 10, 2);

@@ -141,15 +141,7 @@ function sellAndPrint({ db, agent, form, now }) {
       .prepare('UPDATE vouchers SET is_sold = 1, sold_at = ?, print_count = print_count + 1 WHERE id = ? AND is_sold = 0 AND is_used = 0 AND voided = 0')
       .run(soldAt, voucherId);
     if (taken.changes !== 1) throw new HttpError(409, 'This voucher has already been sold');
-    try {
-      chargeSale(db, { agentId: agent.id, price: v.price, reference: v.code, note: `Sale ${v.plan_name}`, at });
-    } catch (error) {
-      // The app looks for this marker to lead the agent to a top-up.
-      if (error instanceof HttpError && error.status === 402 && !error.message.includes('INSUFFICIENT_FLOAT')) {
-        throw new HttpError(402, `INSUFFICIENT_FLOAT: ${error.message}`);
-      }
-      throw error;
-    }
+    chargeSale(db, { agentId: agent.id, price: v.price, reference: v.code, note: `Sale ${v.plan_name}`, at });
     db.prepare(
       'INSERT INTO sales (voucher_id, agent_id, price, commission, customer_phone, sold_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(voucherId, agent.id, v.price, Math.round(v.price * agent.commission_rate) / 100, phone === '' ? null : phone, soldAt);

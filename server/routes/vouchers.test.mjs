@@ -43,8 +43,12 @@ describe('vouchers', () => {
     expect(call('vouchers', 'demo', { q: code.slice(2, 6).toLowerCase() }).items.map((v) => v.code)).toContain(code);
     const weekly = call('vouchers', 'demo', { q: 'weekly', per_page: '200' });
     expect(weekly.total).toBeGreaterThan(0);
+    expect(weekly.items.length).toBe(Math.min(200, weekly.total));
     expect(weekly.items.every((v) => v.plan_name === 'Weekly' || v.code.includes('WEEKLY'))).toBe(true);
-    expect(call('vouchers', 'demo', { q: ' d3 ', per_page: '200' }).items.every((v) => v.plan_code === 'D3' || v.code.includes('D3'))).toBe(true);
+    const d3 = call('vouchers', 'demo', { q: ' d3 ', per_page: '200' });
+    expect(d3.total).toBeGreaterThan(0);
+    expect(d3.items.length).toBe(Math.min(200, d3.total));
+    expect(d3.items.every((v) => v.plan_code === 'D3' || v.code.includes('D3'))).toBe(true);
   });
 
   it.each(['%', '_', '\\'])('a search for %s is taken literally', (q) => {
@@ -110,16 +114,19 @@ describe('voucher_sell_and_print', () => {
     expect(db.prepare('SELECT customer_phone FROM sales WHERE voucher_id = ?').get(v.id).customer_phone).toBeNull();
   });
 
-  it('a short float is refused with both markers and changes nothing', () => {
+  it('a short float is refused in plain words, naming what the voucher costs, and changes nothing', () => {
     const db = freshDb();
     const { agent, call } = caller(db);
     const demo = agent('demo');
     db.prepare('UPDATE wallets SET balance = 0, credit_limit = 100 WHERE agent_id = ?').run(demo.id);
-    const v = forSale(db, demo.id);
+    const v = db
+      .prepare("SELECT v.id FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.pos_id = ? AND p.name = 'Weekly' AND v.is_sold = 0 AND v.voided = 0")
+      .get(demo.id);
     const ledgerBefore = db.prepare('SELECT COUNT(*) AS n FROM ledger').get().n;
     const error = refusal(() => call('voucher_sell_and_print', 'demo', { voucher_id: String(v.id), customer_phone: '0712' }));
-    expect(error.message).toContain('INSUFFICIENT_FLOAT');
-    expect(error.message).toContain('Insufficient balance');
+    // A Weekly voucher (5000) at the wallet's 10 % discount; the app's top-up prompt keys on "Insufficient balance".
+    expect(error.status).toBe(402);
+    expect(error.message).toBe('Insufficient balance. You need TZS 4500 to sell this voucher.');
     expect(db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(v.id).is_sold).toBe(0);
     expect(db.prepare('SELECT COUNT(*) AS n FROM ledger').get().n).toBe(ledgerBefore);
     expect(db.prepare('SELECT COUNT(*) AS n FROM sales WHERE voucher_id = ?').get(v.id).n).toBe(0);

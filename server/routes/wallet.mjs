@@ -29,7 +29,7 @@
 //                  (the wallet is credited and a 'topup' ledger line written) or 'FAILED'.
 //   Test rule: a payer number ending in "000" always fails; any other number completes.
 import crypto from 'node:crypto';
-import { sqlTime } from '../db.mjs';
+import { roundMoney, sqlTime } from '../db.mjs';
 import { HttpError, requireField } from '../http.mjs';
 
 const LEDGER_LINES = 50;
@@ -44,8 +44,9 @@ export function availableOf(wallet) {
   return Math.max(0, wallet.balance + wallet.credit_limit);
 }
 
-function roundMoney(x) {
-  return Math.round(x * 100) / 100;
+/** What a sale of a voucher at `price` costs the agent. */
+export function chargeFor(price, discountPct) {
+  return roundMoney(price * (1 - discountPct / 100));
 }
 
 /** Moves money in (amount > 0) or out (amount < 0) with its ledger line. Call inside a transaction. */
@@ -68,8 +69,9 @@ export function chargeSale(db, { agentId, price, reference, note, at }) {
   const wallet = walletRow(db, agentId);
   if (!wallet || !wallet.enabled) return { charged: 0, balanceAfter: null };
   if (wallet.status !== 'active') throw new HttpError(403, 'Wallet suspended. Contact your administrator.');
-  const charged = roundMoney(price * (1 - wallet.discount_pct / 100));
+  const charged = chargeFor(price, wallet.discount_pct);
   if (charged > availableOf(wallet) + 1e-9) {
+    // The app leads the agent to a top-up when a refusal holds "Insufficient balance".
     throw new HttpError(402, `Insufficient balance. You need TZS ${Math.ceil(charged)} to sell this voucher.`);
   }
   const balanceAfter = move(db, agentId, { kind: 'sale', amount: -charged, reference, note, at });

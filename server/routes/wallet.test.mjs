@@ -145,7 +145,9 @@ describe('dashboard figures', () => {
     expect(events).toHaveLength(30);
     const times = events.map((e) => e.timestamp);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(events.filter((e) => e.type === 'sold').every((e) => e.user === 'demo')).toBe(true);
+    const sold = events.filter((e) => e.type === 'sold');
+    expect(sold.length).toBeGreaterThan(0);
+    expect(sold.every((e) => e.user === 'demo')).toBe(true);
     for (const e of events) expect(typeof e.voucher_id).toBe('number');
   });
 
