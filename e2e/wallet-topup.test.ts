@@ -236,14 +236,17 @@ test.describe('top-up sheet', () => {
     expect(api.count('topup_status')).toBe(0);
   });
 
-  test('leaving the wallet page with the sheet open stops polling', async ({ page }) => {
+  test('leaving the wallet page by the back action stops polling', async ({ page }) => {
     const api = await openWalletPage(page, { topup_create: CREATED, topup_status: status('PENDING') });
     await payWith(page);
     await waitingFor(page);
     await page.clock.runFor(3000);
     await expect.poll(() => api.count('topup_status')).toBe(1);
     await page.clock.resume();
-    await page.evaluate(() => document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: (n: () => void) => void) => h(() => undefined) } })));
+    // Back closes the sheet first, then the page.
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.goBack();
     await expect(page.locator('.kelto-pushed')).toHaveCount(0);
     await page.clock.runFor(30_000);
     expect(api.count('topup_status')).toBe(1);
