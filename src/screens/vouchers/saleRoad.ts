@@ -1,0 +1,103 @@
+// The road of a sale, in plain code: the server records the sale, the receipt
+// is printed, and what the agent is to see comes back as data for the screen.
+import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem } from '../../api';
+import { KeltoApiException, describeError } from '../../api/errors';
+import { KeltoFormatError } from '../../lib/json';
+import type { KeltoPrinter } from '../../printer/KeltoPrinter';
+
+/** Shown when the server said the sale went through but its reply could not be read. */
+export const SALE_REPLY_UNREADABLE =
+  'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.\n';
+
+/** What the receipt prints from the session. */
+export interface ReceiptHeader {
+  brandTitle: string;
+  currency: string;
+  tenantName: string | null;
+}
+
+export interface SaleDeps {
+  api: Pick<KeltoApiClient, 'sellAndPrintVoucher'>;
+  printer: Pick<KeltoPrinter, 'printVoucher'>;
+  receipt: ReceiptHeader;
+}
+
+/** How a sale ended, for the screen to show. */
+export type SaleOutcome =
+  /** Recorded; the code is shown, with the "No printer" line when nothing was printed. */
+  | { kind: 'sold'; voucher: KeltoVoucherItem; phone: string | null; printed: boolean }
+  /** Refused for lack of float: the top-up prompt with the server's message. */
+  | { kind: 'float-short'; message: string; mayBeRecorded: boolean }
+  /** Refused by the server, or not sent (the network texts): its message. */
+  | { kind: 'refused'; message: string; mayBeRecorded: boolean }
+  /** Any other failure: the text to show. */
+  | { kind: 'failed'; text: string; mayBeRecorded: boolean };
+
+/** A refusal for lack of float; the server's words, case as sent. */
+export function isFloatShortage(message: string): boolean {
+  return message.includes('Insufficient balance') || message.includes('INSUFFICIENT_FLOAT');
+}
+
+/**
+ * Whether a failed sale may still have been recorded by the server, so that
+ * the list is reloaded to show the voucher as it now is. This is the one place
+ * that decides it: the server said yes but its reply could not be used.
+ */
+export function _mayHaveBeenRecorded(error: unknown): boolean {
+  return error instanceof KeltoInvalidVoucherReply || error instanceof KeltoFormatError;
+}
+
+/** Whether the screen reloads its list after this outcome. */
+export function reloadsList(outcome: SaleOutcome): boolean {
+  return outcome.kind === 'sold' || outcome.mayBeRecorded;
+}
+
+function _failedSale(error: unknown): SaleOutcome {
+  const mayBeRecorded = _mayHaveBeenRecorded(error);
+  if (error instanceof KeltoApiException) {
+    const message = error.message;
+    return { kind: isFloatShortage(message) ? 'float-short' : 'refused', message, mayBeRecorded };
+  }
+  if (error instanceof KeltoFormatError) {
+    return { kind: 'failed', text: SALE_REPLY_UNREADABLE + describeError(error), mayBeRecorded };
+  }
+  return { kind: 'failed', text: `Sale failed \u2014 nothing was recorded: ${describeError(error)}`, mayBeRecorded };
+}
+
+/**
+ * Sells the voucher and prints its receipt. `phone` is the sell sheet's
+ * answer, trimmed; empty means none. The receipt is printed once the sale is
+ * recorded, whatever happens to the page meanwhile, and a printer problem only
+ * marks it as not printed: it never undoes the sale.
+ */
+export async function _sellAndPrint(deps: SaleDeps, voucher: KeltoVoucherItem, phone: string): Promise<SaleOutcome> {
+  const customerPhone = phone === '' ? null : phone;
+  let sold: KeltoVoucherItem;
+  try {
+    sold = await deps.api.sellAndPrintVoucher(voucher.id, customerPhone);
+  } catch (error) {
+    return _failedSale(error);
+  }
+  let printed = true;
+  try {
+    await _print(deps, sold);
+  } catch {
+    printed = false;
+  }
+  return { kind: 'sold', voucher: sold, phone: customerPhone, printed };
+}
+
+function _print({ printer, receipt }: Pick<SaleDeps, 'printer' | 'receipt'>, voucher: KeltoVoucherItem): Promise<void> {
+  return printer.printVoucher(receipt.brandTitle, receipt.currency, receipt.tenantName, voucher);
+}
+
+/** Prints the receipt of a voucher already sold again (nothing is sent to the server); gives the snack bar's text. */
+export async function _reprint(deps: Pick<SaleDeps, 'printer' | 'receipt'>, voucher: KeltoVoucherItem): Promise<string> {
+  if (voucher.isUsed || voucher.voided) return 'Used or voided vouchers cannot be printed.';
+  try {
+    await _print(deps, voucher);
+    return 'Voucher reprint sent to printer';
+  } catch (error) {
+    return `Print failed: ${describeError(error)}`;
+  }
+}
