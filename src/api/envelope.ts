@@ -21,9 +21,9 @@ function is2xx(status: number): boolean {
 }
 
 /**
- * Success by the status alone. A failure status without a "success" member
- * (an error page, a bare message) is no refusal the server stated, so it
- * counts as an answer lost on the way.
+ * Success by the status alone. A failure status with an error page, or a
+ * server error without a "success" member, is no refusal the server stated,
+ * so it counts as an answer lost on the way.
  */
 function byStatus(status: number, message: string | null, payload: JsonValue | null): _ApiEnvelope {
   const ok = is2xx(status);
@@ -45,6 +45,9 @@ export function parseEnvelope(response: HttpResponse): _ApiEnvelope {
   const payload = Object.hasOwn(value, 'result') ? value.result : (value.data ?? null);
   if (typeof flag === 'boolean') return { success: flag, message, payload, kind: flag ? null : 'refused', status };
   if (flag !== undefined && flag !== null) throw new KeltoFormatError('"success" is not a boolean');
+  // A readable reply with a client-error status is the server saying no; a
+  // server error may have come after the work was done.
+  if (status >= 400 && status <= 499) return { success: false, message, payload, kind: 'refused', status };
   return byStatus(status, message, payload);
 }
 

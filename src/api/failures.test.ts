@@ -50,6 +50,7 @@ describe('how a failed request reads', () => {
     ['a TypeError from another transport', () => rejecting(new TypeError('Failed to fetch')), 'interrupted', PROBLEM, PROBLEM, false],
     ['a 502 with an HTML body', () => replying({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), 'interrupted', 'Invalid JSON from server', 'Invalid JSON from server', true],
     ['a 500 with only a message', () => replying({ status: 500, body: { message: 'Server down' } }), 'interrupted', 'Server down', 'Server down', true],
+    ['a 402 with only a message', () => replying({ status: 402, body: { message: 'Insufficient balance' } }), 'refused', 'Insufficient balance', 'Insufficient balance', true],
     ['a 500 with a refusal', () => replying({ status: 500, body: { success: false, message: 'Server error' } }), 'refused', 'Server error', 'Server error', true],
     ['a 200 with success false', () => replying({ body: { success: false } }), 'refused', 'Failed to load stock', 'Failed to load stock', true],
     ['a 200 with invalid JSON', () => replying({ contentType: 'text/html', body: '<p>' }), 'unreadable', 'FormatException: Expected an object for "stock"', PROBLEM, false],

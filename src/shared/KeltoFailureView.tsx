@@ -10,9 +10,9 @@ export function KeltoFailureView({ title, error }: { title: string; error: unkno
 }
 
 /** A data page's failure: set down from the top and centred, in the page's scrolling content. */
-export function KeltoPageFailure({ title, error }: { title: string; error: unknown }) {
+export function KeltoPageFailure({ title, error, className }: { title: string; error: unknown; className?: string }) {
   return (
-    <div className="kelto-page-failure">
+    <div className={className ?? 'kelto-page-failure'}>
       <KeltoFailureView title={title} error={error} />
     </div>
   );

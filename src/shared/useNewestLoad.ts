@@ -1,58 +1,34 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { NewestLoadCore, initialLoadState, type LoadOutcome, type LoadState, type RunOptions } from './newestLoad';
 
-export type LoadOutcome<T> =
-  | { status: 'pending' }
-  | { status: 'ok'; value: T }
-  | { status: 'error'; error: unknown };
+export type { LoadOutcome, LoadState, RunOptions } from './newestLoad';
 
-export interface NewestLoad<T> {
-  /** The outcome of the newest load (the one in `_future`). */
-  current: LoadOutcome<T>;
-  /** The value of the last load that succeeded, kept on screen while a reload runs. */
-  lastValue: T | undefined;
-  /** Starts a new load; resolves when it has finished, whatever its outcome. */
-  run: (load: () => Promise<T>) => Promise<void>;
+export interface NewestLoad<T> extends LoadState<T> {
+  /**
+   * Starts a new load; resolves when it has finished, whatever its outcome:
+   * with the outcome when it was applied, with null when a newer load or the
+   * page's going away dropped it.
+   */
+  run: (load: () => Promise<T>, options?: RunOptions) => Promise<LoadOutcome<T> | null>;
 }
 
 /**
- * Only the newest load is ever shown: each load gets a token, and a result is
- * applied only while its token is still current and the page is still shown.
+ * One resource of a component, loaded by the newest-load rule: only the newest
+ * load is ever applied, and nothing after the component has gone away. The
+ * `initial` load starts once the component is shown.
  */
 export function useNewestLoad<T>(initial?: () => Promise<T>): NewestLoad<T> {
-  const [state, setState] = useState<{ current: LoadOutcome<T>; lastValue: T | undefined }>({
-    current: { status: 'pending' },
-    lastValue: undefined,
-  });
-  const token = useRef(0);
-  const mounted = useRef(true);
-
-  const run = useCallback(async (load: () => Promise<T>) => {
-    const mine = ++token.current;
-    setState((s) => ({ ...s, current: { status: 'pending' } }));
-    let outcome: LoadOutcome<T>;
-    try {
-      outcome = { status: 'ok', value: await load() };
-    } catch (error) {
-      outcome = { status: 'error', error };
-    }
-    if (!mounted.current || mine !== token.current) return;
-    setState((s) => ({
-      current: outcome,
-      lastValue: outcome.status === 'ok' ? outcome.value : s.lastValue,
-    }));
-  }, []);
-
+  const [state, setState] = useState<LoadState<T>>(initialLoadState);
+  const [core] = useState(() => new NewestLoadCore<T>(setState));
   const initialRef = useRef(initial);
-  useEffect(() => {
-    const tokens = token; // the counter object itself, not a rendered node
-    mounted.current = true;
-    if (initialRef.current) void run(initialRef.current);
-    return () => {
-      mounted.current = false;
-      // A load started before a remount must not land.
-      tokens.current++;
-    };
-  }, [run]);
 
-  return { current: state.current, lastValue: state.lastValue, run };
+  useEffect(() => {
+    core.start();
+    if (initialRef.current) void core.run(initialRef.current);
+    // A load started before a remount must not land.
+    return () => core.stop();
+  }, [core]);
+
+  const run = useCallback((load: () => Promise<T>, options?: RunOptions) => core.run(load, options), [core]);
+  return { ...state, run };
 }

@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { KeltoAnalytics } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
+import { useNewestLoad } from '../../shared/useNewestLoad';
 import { compactMoney } from '../../lib/format';
 import { dayLabel, sortedDays } from './dashFormat';
 import type { SalesChart, SalesChartData } from './salesChart';
@@ -32,30 +33,24 @@ export const _SalesTimelineChart = function SalesTimelineChart({
   );
 };
 
+const loadChartCode = () => import('./salesChart');
+
 function ChartCanvas({ data }: { data: SalesChartData }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<SalesChart | null>(null);
   const latest = useRef(data);
-  const [failed, setFailed] = useState(false);
   latest.current = data;
+  const code = useNewestLoad(loadChartCode).current;
 
   useEffect(() => {
-    let shown = true;
-    import('./salesChart').then(
-      ({ SalesChart }) => {
-        if (!shown || !canvas.current) return;
-        chart.current = new SalesChart(canvas.current, latest.current);
-      },
-      () => {
-        if (shown) setFailed(true);
-      },
-    );
+    if (code.status !== 'ok' || !canvas.current) return;
+    const drawn = new code.value.SalesChart(canvas.current, latest.current);
+    chart.current = drawn;
     return () => {
-      shown = false;
-      chart.current?.destroy();
+      drawn.destroy();
       chart.current = null;
     };
-  }, []);
+  }, [code]);
 
   useEffect(() => {
     chart.current?.update(data);
@@ -63,7 +58,7 @@ function ChartCanvas({ data }: { data: SalesChartData }) {
 
   // The drawing is a picture: its points are told in words too.
   const spoken = data.days.map((d) => `${dayLabel(d.day)} ${compactMoney(d.faceValueSold, data.currencyCode)}`).join('; ');
-  if (failed) return <div className="kelto-dash-chart kelto-dash-none">The chart could not be loaded.</div>;
+  if (code.status === 'error') return <div className="kelto-dash-chart kelto-dash-none">The chart could not be loaded.</div>;
   return (
     <div className="kelto-dash-chart" data-testid="sales-chart">
       <canvas ref={canvas} role="img" aria-label={`Face value sold per day: ${spoken}`} />

@@ -1,15 +1,12 @@
-import { IonChip, IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { personOutline, trophy } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { KeltoApiClient, KeltoLeaderboard, KeltoLeaderboardEntry, KeltoSession } from '../../api';
-import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoCard } from '../../shared/KeltoCard';
-import { KeltoPageFailure } from '../../shared/KeltoFailureView';
-import { KeltoRefresher } from '../../shared/KeltoRefresher';
+import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { compactMoney } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
-import { useShownData } from '../../shared/useShownData';
 import { RANGES, boxName, boxRank, lineName, positionEntry } from './leaderboardView';
 import './leaderboard.css';
 
@@ -18,7 +15,7 @@ export interface _LeaderboardScreenState {
   range: string;
   _future: NewestLoad<KeltoLeaderboard>;
   _changeRange: (key: string) => void;
-  _refresh: () => Promise<void>;
+  _refresh: () => Promise<unknown>;
   _currency: string;
 }
 
@@ -54,62 +51,52 @@ function _RankingLine({ entry, currency }: { entry: KeltoLeaderboardEntry; curre
 
 export function LeaderboardScreen({ api, session }: ShellPageProps) {
   const state = useLeaderboardScreenState(api, session);
-  const shown = useShownData(state._future);
   const currency = state._currency;
 
-  let body;
-  if (shown.kind === 'spinner') {
-    body = <CenteredSpinner />;
-  } else if (shown.kind === 'error') {
-    body = <KeltoPageFailure title="Failed to load leaderboard" error={shown.error} />;
-  } else {
-    const { entries } = shown.value;
-    const me = positionEntry(entries, session.user);
-    body = (
-      <div className="kelto-rank">
-        <KeltoCard>
-          <div className="kelto-rank-title">Top sellers</div>
-          <div className="kelto-rank-subtitle">Ranking by vouchers used / data sold</div>
-          <div className="kelto-rank-chips" role="group" aria-label="Range">
-            {RANGES.map((r) => (
-              <IonChip
-                key={r.key}
-                className={`kelto-rank-chip ${r.key === state.range ? 'is-selected' : ''}`}
-                aria-pressed={r.key === state.range ? 'true' : 'false'}
-                role="button"
-                onClick={() => state._changeRange(r.key)}
-              >
-                <IonLabel>{r.label}</IonLabel>
-              </IonChip>
-            ))}
-          </div>
-          <div className="kelto-rank-box" data-testid="position-box">
-            <div className="kelto-rank-trophy">
-              <IonIcon icon={trophy} aria-hidden="true" />
-            </div>
-            <div className="kelto-rank-texts">
-              <div className="kelto-rank-sub">Your position</div>
-              <div className="kelto-rank-box-name">{`#${boxRank(me.rank)} \u2022 ${boxName(me)}`}</div>
-              <div className="kelto-rank-sub">{`${me.vouchersUsed} vouchers \u2022 ${compactMoney(me.faceValueUsed, currency)}`}</div>
-            </div>
-          </div>
-        </KeltoCard>
-        {entries.length === 0 ? (
-          <KeltoCard>
-            <div className="kelto-rank-none">No ranking data for this period yet.</div>
-          </KeltoCard>
-        ) : (
-          entries.map((e, i) => <_RankingLine key={`${e.posId}-${i}`} entry={e} currency={currency} />)
-        )}
-        <div style={{ height: 60 }} />
-      </div>
-    );
-  }
-
   return (
-    <IonContent className="kelto-content">
-      <KeltoRefresher onRefresh={state._refresh} />
-      {body}
-    </IonContent>
+    <KeltoDataPage load={state._future} failure="Failed to load leaderboard" onRefresh={state._refresh}>
+      {({ entries }) => {
+        const me = positionEntry(entries, session.user);
+        return (
+          <div className="kelto-rank">
+            <KeltoCard>
+              <div className="kelto-rank-title">Top sellers</div>
+              <div className="kelto-rank-subtitle">Ranking by vouchers used / data sold</div>
+              <div className="kelto-rank-chips" role="group" aria-label="Range">
+                {RANGES.map((r) => (
+                  <IonChip
+                    key={r.key}
+                    className={`kelto-rank-chip ${r.key === state.range ? 'is-selected' : ''}`}
+                    aria-pressed={r.key === state.range ? 'true' : 'false'}
+                    role="button"
+                    onClick={() => state._changeRange(r.key)}
+                  >
+                    <IonLabel>{r.label}</IonLabel>
+                  </IonChip>
+                ))}
+              </div>
+              <div className="kelto-rank-box" data-testid="position-box">
+                <div className="kelto-rank-trophy">
+                  <IonIcon icon={trophy} aria-hidden="true" />
+                </div>
+                <div className="kelto-rank-texts">
+                  <div className="kelto-rank-sub">Your position</div>
+                  <div className="kelto-rank-box-name">{`#${boxRank(me.rank)} \u2022 ${boxName(me)}`}</div>
+                  <div className="kelto-rank-sub">{`${me.vouchersUsed} vouchers \u2022 ${compactMoney(me.faceValueUsed, currency)}`}</div>
+                </div>
+              </div>
+            </KeltoCard>
+            {entries.length === 0 ? (
+              <KeltoCard>
+                <div className="kelto-rank-none">No ranking data for this period yet.</div>
+              </KeltoCard>
+            ) : (
+              entries.map((e, i) => <_RankingLine key={`${e.posId}-${i}`} entry={e} currency={currency} />)
+            )}
+            <div style={{ height: 60 }} />
+          </div>
+        );
+      }}
+    </KeltoDataPage>
   );
 }

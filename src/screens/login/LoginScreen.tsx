@@ -5,6 +5,7 @@ import type { KeltoApiClient, KeltoSession } from '../../api';
 import { errorText } from '../../api/errors';
 import { BrandMark } from '../../shared/BrandMark';
 import { useMounted } from '../../shared/useMounted';
+import { useNewestLoad } from '../../shared/useNewestLoad';
 import { gPrefs } from '../../platform/prefs';
 import { UpdateBanner } from './UpdateBanner';
 import { checkForUpdate, discoverUpdate } from './updateCheck';
@@ -30,6 +31,17 @@ async function _persist(remember: boolean, username: string): Promise<void> {
   }
 }
 
+interface Restored {
+  remember: boolean;
+  saved: string | null;
+}
+
+/** Remember-me and the saved user name; a failure of the store keeps the start values. */
+async function _restore(): Promise<Restored> {
+  await gPrefs.open();
+  return { saved: gPrefs.getString(SAVED_USER_KEY), remember: gPrefs.getBool(REMEMBER_KEY) ?? true };
+}
+
 export function LoginScreen({ api, onLoggedIn }: Props) {
   const [_username, setUsername] = useState('');
   const [_password, setPassword] = useState('');
@@ -37,35 +49,22 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
   const [_busy, setBusy] = useState(false);
   const [_remember, setRemember] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [_update, setUpdate] = useState<{ version: string; url: string } | null>(null);
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const mounted = useMounted();
   const showUpdateDialog = useUpdateDialog();
 
+  const { run: runRestore } = useNewestLoad<Restored>();
   useEffect(() => {
-    const shown = { current: true };
-    // _restore
-    void (async () => {
-      try {
-        await gPrefs.open();
-        const saved = gPrefs.getString(SAVED_USER_KEY);
-        const remember = gPrefs.getBool(REMEMBER_KEY) ?? true;
-        if (!shown.current) return;
-        setRemember(remember);
-        if (remember && saved) setUsername(saved);
-      } catch {
-        // keep the start values
-      }
-    })();
-    // _discoverUpdate
-    void discoverUpdate(api).then((found) => {
-      if (found && shown.current) setUpdate({ version: found.version, url: found.url });
+    void runRestore(_restore).then((outcome) => {
+      if (outcome?.status !== 'ok') return;
+      const { remember, saved } = outcome.value;
+      setRemember(remember);
+      if (remember && saved) setUsername(saved);
     });
-    return () => {
-      shown.current = false;
-    };
-  }, [api]);
+  }, [runRestore]);
+  const update = useNewestLoad(() => discoverUpdate(api));
+  const _update = update.current.status === 'ok' ? update.current.value : null;
 
   const _onLogin = useCallback(async () => {
     if (busyRef.current) return;

@@ -1,8 +1,9 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ExportChoice } from './exportReport';
 
-export type ExportChoice = 'csv' | 'pdf';
+export type { ExportChoice } from './exportReport';
 
 /** The format sheet: `chooseFormat` resolves once it has closed, with the choice or null. */
 export function useExportSheet(): { chooseFormat: () => Promise<ExportChoice | null>; sheet: ReactNode } {

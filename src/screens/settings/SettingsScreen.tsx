@@ -7,6 +7,7 @@ import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
 import { useSnack } from '../../shared/snack';
 import { ACCENTS, KeltoThemeController } from '../../shared/theme/theme';
 import { useMounted } from '../../shared/useMounted';
+import { useNewestLoad } from '../../shared/useNewestLoad';
 import { gPrefs } from '../../platform/prefs';
 import { KeltoPrinter, PRINTER_MAC_KEY, bluetoothPort, type PairedDevice } from '../../printer';
 import { NO_PRINTER, choosePrinter, initialPrinterStatus, scanPairedPrinters, sendTestPrint } from './printerSettings';
@@ -36,6 +37,21 @@ function storedPrinterAddress(): string | null {
   }
 }
 
+interface PrinterInit {
+  address: string | null;
+  connected: boolean;
+}
+
+/** What the screen learns of the printer when it opens. */
+async function _initPrinterState(): Promise<PrinterInit> {
+  await KeltoPrinter.instance.ensurePermissions();
+  const address = storedPrinterAddress();
+  const connected = await bluetoothPort()
+    .isConnected()
+    .catch(() => false);
+  return { address, connected };
+}
+
 export function SettingsScreen({ session, onLogout, onClose }: Props) {
   const [state, setState] = useState<_SettingsScreenState>({
     scanning: false,
@@ -55,22 +71,14 @@ export function SettingsScreen({ session, onLogout, onClose }: Props) {
     [mounted],
   );
 
+  const { run: runInit } = useNewestLoad<PrinterInit>();
   useEffect(() => {
-    // _initPrinterState
-    let shown = true;
-    void (async () => {
-      await KeltoPrinter.instance.ensurePermissions();
-      const address = storedPrinterAddress();
-      const connected = await bluetoothPort()
-        .isConnected()
-        .catch(() => false);
-      if (!shown) return;
+    void runInit(_initPrinterState).then((outcome) => {
+      if (outcome?.status !== 'ok') return;
+      const { address, connected } = outcome.value;
       setState((s) => ({ ...s, savedPrinterAddress: address, printerStatus: initialPrinterStatus(address, connected) }));
-    })();
-    return () => {
-      shown = false;
-    };
-  }, []);
+    });
+  }, [runInit]);
 
   const _scanPrinters = async () => {
     update({ scanning: true, pairedPrinters: [], printerStatus: 'Scanning paired printers...' });

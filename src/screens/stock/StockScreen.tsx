@@ -1,18 +1,15 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, filterOutline } from 'ionicons/icons';
 import { useCallback, useState, type FormEvent } from 'react';
 import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
-import { CenteredSpinner } from '../../shared/CenteredSpinner';
 import { KeltoCard } from '../../shared/KeltoCard';
+import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoSearchBox } from '../../shared/KeltoSearchBox';
 import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
-import { KeltoPageFailure } from '../../shared/KeltoFailureView';
-import { KeltoRefresher } from '../../shared/KeltoRefresher';
 import { compactMoney, wholePrice } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
-import { useShownData } from '../../shared/useShownData';
 import './stock.css';
 
 /** The page's state: the search box, the query last applied and the newest load. */
@@ -22,7 +19,7 @@ export interface _StockScreenState {
   appliedQuery: string;
   _future: NewestLoad<KeltoStockItem[]>;
   _applySearch: () => void;
-  _refresh: () => Promise<void>;
+  _refresh: () => Promise<unknown>;
   _currency: string;
 }
 
@@ -62,7 +59,6 @@ function _StockTile({ item, currency }: { item: KeltoStockItem; currency: string
 
 export function StockScreen({ api, session }: ShellPageProps) {
   const state = useStockScreenState(api, session);
-  const shown = useShownData(state._future);
   const currency = state._currency;
 
   const onSubmit = (event: FormEvent) => {
@@ -70,44 +66,35 @@ export function StockScreen({ api, session }: ShellPageProps) {
     state._applySearch();
   };
 
-  let body;
-  if (shown.kind === 'spinner') {
-    body = <CenteredSpinner />;
-  } else if (shown.kind === 'error') {
-    body = <KeltoPageFailure title="Failed to load stock" error={shown.error} />;
-  } else {
-    const items = shown.value;
-    const summary = stockSummary(items);
-    const visible = filterStock(items, state.appliedQuery);
-    body = (
-      <div className="kelto-stock">
-        <KeltoCard>
-          <div className="kelto-stock-title">Voucher stock</div>
-          <div className="kelto-stock-subtitle">Overview of unsold vouchers per plan</div>
-          <form className="kelto-stock-search" role="search" onSubmit={onSubmit}>
-            <KeltoSearchBox label="Search by plan or router" value={state.searchField} onChange={state.setSearchField} />
-            <IonButton fill="clear" aria-label="Filter" className="kelto-stock-filter" onClick={state._applySearch}>
-              <IonIcon slot="icon-only" icon={filterOutline} />
-            </IonButton>
-          </form>
-          <div className="kelto-stock-summary" data-testid="stock-summary">
-            {`${summary.count} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
-          </div>
-        </KeltoCard>
-        {visible.length === 0 ? (
-          <KeltoEmptyState icon={cubeOutline} title="No stock found" message="Nothing matches this search." />
-        ) : (
-          visible.map((item, i) => <_StockTile key={`${item.planId}-${i}`} item={item} currency={currency} />)
-        )}
-        <div style={{ height: 60 }} />
-      </div>
-    );
-  }
-
   return (
-    <IonContent className="kelto-content">
-      <KeltoRefresher onRefresh={state._refresh} />
-      {body}
-    </IonContent>
+    <KeltoDataPage load={state._future} failure="Failed to load stock" onRefresh={state._refresh}>
+      {(items) => {
+        const summary = stockSummary(items);
+        const visible = filterStock(items, state.appliedQuery);
+        return (
+          <div className="kelto-stock">
+            <KeltoCard>
+              <div className="kelto-stock-title">Voucher stock</div>
+              <div className="kelto-stock-subtitle">Overview of unsold vouchers per plan</div>
+              <form className="kelto-stock-search" role="search" onSubmit={onSubmit}>
+                <KeltoSearchBox label="Search by plan or router" value={state.searchField} onChange={state.setSearchField} />
+                <IonButton fill="clear" aria-label="Filter" className="kelto-stock-filter" onClick={state._applySearch}>
+                  <IonIcon slot="icon-only" icon={filterOutline} />
+                </IonButton>
+              </form>
+              <div className="kelto-stock-summary" data-testid="stock-summary">
+                {`${summary.count} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
+              </div>
+            </KeltoCard>
+            {visible.length === 0 ? (
+              <KeltoEmptyState icon={cubeOutline} title="No stock found" message="Nothing matches this search." />
+            ) : (
+              visible.map((item, i) => <_StockTile key={`${item.planId}-${i}`} item={item} currency={currency} />)
+            )}
+            <div style={{ height: 60 }} />
+          </div>
+        );
+      }}
+    </KeltoDataPage>
   );
 }

@@ -1,10 +1,11 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type PointerEvent } from 'react';
+import { useState, type PointerEvent } from 'react';
 import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
 import { KeltoApiException, errorText } from '../../api/errors';
 import { wholePrice } from '../../lib/format';
+import { KeltoDataView } from '../../shared/KeltoDataPage';
 import { useMounted } from '../../shared/useMounted';
-import type { LoadOutcome } from '../../shared/useNewestLoad';
+import { useNewestLoad, type LoadOutcome } from '../../shared/useNewestLoad';
 
 /** The quantity field's text as a whole number (optional sign, digits); anything else counts as 1. */
 export function parseQuantity(text: string): number {
@@ -34,24 +35,14 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
   visibleShare: number;
   onClose: (batch: KeltoVoucherBatch) => void;
 }) {
-  const [plansLoad, setPlansLoad] = useState<LoadOutcome<KeltoPlan[]>>({ status: 'pending' });
+  // plansLoad: started when the sheet opens and never again while it is open.
+  const plansLoad = useNewestLoad(() => api.fetchPlans());
   const [selectedPlan, setSelectedPlan] = useState<KeltoPlan | null>(null);
   const [qtyText, setQtyText] = useState('1');
   const [qty, setQty] = useState(1);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
-
-  useEffect(() => {
-    let live = true;
-    api.fetchPlans().then(
-      (value) => live && setPlansLoad({ status: 'ok', value }),
-      (err: unknown) => live && setPlansLoad({ status: 'error', error: err }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
 
   const _onGenerate = async () => {
     if (selectedPlan === null) {
@@ -86,57 +77,61 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
     if (active instanceof HTMLElement && active.matches('input, select, textarea')) active.blur();
   };
 
-  let plansArea;
-  if (plansLoad.status === 'pending') {
-    plansArea = (
-      <div className="kelto-gen-center">
-        <IonSpinner name="crescent" className="kelto-progress" aria-label="Loading" />
-      </div>
-    );
-  } else if (plansLoad.status === 'error') {
-    const text = errorText(plansLoad.error);
-    plansArea = <div className="kelto-gen-center kelto-gen-text" role="alert">{`Failed to load plans\n${text}`}</div>;
-  } else if (plansLoad.value.length === 0) {
-    plansArea = <div className="kelto-gen-center kelto-gen-text">No plans available.</div>;
-  } else {
-    const plans = plansLoad.value;
-    const selectedIndex = selectedPlan === null ? -1 : plans.indexOf(selectedPlan);
-    plansArea = (
-      <div className="kelto-gen-fields">
-        <label className="kelto-field">
-          <span className="kelto-field-label">Plan</span>
-          <select
-            className="kelto-input kelto-select"
-            value={selectedIndex < 0 ? '' : String(selectedIndex)}
-            onChange={(e) => setSelectedPlan(plans[Number(e.target.value)] ?? null)}
-          >
-            <option value="" disabled hidden />
-            {plans.map((p, i) => (
-              <option key={i} value={String(i)}>{`${p.name} \u2013 ${wholePrice(p.price)}`}</option>
-            ))}
-          </select>
-        </label>
-        <label className="kelto-field">
-          <span className="kelto-field-label">Quantity</span>
-          <input
-            className="kelto-input"
-            inputMode="numeric"
-            autoComplete="off"
-            value={qtyText}
-            onChange={(e) => {
-              setQtyText(e.target.value);
-              setQty(parseQuantity(e.target.value));
-            }}
-          />
-        </label>
-        {error !== null && (
-          <div className="kelto-gen-error" role="alert">
-            {error}
+  const plansArea = (
+    <KeltoDataView
+      load={plansLoad}
+      progress={
+        <div className="kelto-gen-center">
+          <IonSpinner name="crescent" className="kelto-progress" aria-label="Loading" />
+        </div>
+      }
+      failure={(err) => {
+        const text = errorText(err);
+        return <div className="kelto-gen-center kelto-gen-text" role="alert">{`Failed to load plans\n${text}`}</div>;
+      }}
+      isEmpty={(plans) => plans.length === 0}
+      empty={() => <div className="kelto-gen-center kelto-gen-text">No plans available.</div>}
+    >
+      {(plans) => {
+        const selectedIndex = selectedPlan === null ? -1 : plans.indexOf(selectedPlan);
+        return (
+          <div className="kelto-gen-fields">
+            <label className="kelto-field">
+              <span className="kelto-field-label">Plan</span>
+              <select
+                className="kelto-input kelto-select"
+                value={selectedIndex < 0 ? '' : String(selectedIndex)}
+                onChange={(e) => setSelectedPlan(plans[Number(e.target.value)] ?? null)}
+              >
+                <option value="" disabled hidden />
+                {plans.map((p, i) => (
+                  <option key={i} value={String(i)}>{`${p.name} \u2013 ${wholePrice(p.price)}`}</option>
+                ))}
+              </select>
+            </label>
+            <label className="kelto-field">
+              <span className="kelto-field-label">Quantity</span>
+              <input
+                className="kelto-input"
+                inputMode="numeric"
+                autoComplete="off"
+                value={qtyText}
+                onChange={(e) => {
+                  setQtyText(e.target.value);
+                  setQty(parseQuantity(e.target.value));
+                }}
+              />
+            </label>
+            {error !== null && (
+              <div className="kelto-gen-error" role="alert">
+                {error}
+              </div>
+            )}
           </div>
-        )}
-      </div>
-    );
-  }
+        );
+      }}
+    </KeltoDataView>
+  );
 
   return (
     <div className="ion-page">

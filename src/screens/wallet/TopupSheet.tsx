@@ -2,18 +2,10 @@ import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, callOutline, cashOutline, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
-import { errorText as failureText } from '../../api/errors';
 import { fmtTzs } from '../../lib/format';
-import { QUICK_AMOUNTS, _parseAmount } from './topupAmount';
+import { QUICK_AMOUNTS } from './topupAmount';
+import { INITIAL_TOPUP, TopupFlow, type TopupPhase, type TopupState } from './topupFlow';
 import { useKeyboardInset } from './useKeyboardInset';
-
-export type TopupPhase = 'form' | 'pushing' | 'waiting' | 'done' | 'failed';
-
-const POLL_MS = 3000;
-const POLL_STEP_SECONDS = 3;
-const TIME_LIMIT_SECONDS = 150;
-const NOT_COMPLETED = 'The payment was not completed. Nothing was added.';
-const TIMED_OUT = 'Timed out. If you paid, the balance will be added automatically within a few minutes.';
 
 /** What the wallet page holds of an open sheet: the release, called as soon as the sheet starts to go away. */
 export interface TopupSheetHandle {
@@ -35,104 +27,29 @@ interface _TopupSheetState {
 }
 
 function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetState {
-  const [phase, setPhaseState] = useState<TopupPhase>('form');
-  const [errorText, setErrorText] = useState('');
-  const [newBalance, setNewBalance] = useState<number | null>(null);
+  const [machine, setMachine] = useState<TopupState>(INITIAL_TOPUP);
   const [amountField, setAmountField] = useState('');
   const [phoneField, setPhoneField] = useState('');
-  const phaseRef = useRef<TopupPhase>('form');
-  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const elapsedSeconds = useRef(0);
-  const released = useRef(false);
-  // Each "Pay now" is one run; answers of an earlier run never land.
-  const currentRun = useRef<object | null>(null);
-
-  const setPhase = useCallback((next: TopupPhase) => {
-    phaseRef.current = next;
-    setPhaseState(next);
-  }, []);
-
-  const stopTimer = useCallback(() => {
-    if (pollTimer.current !== null) clearInterval(pollTimer.current);
-    pollTimer.current = null;
-  }, []);
-
-  const release = useCallback(() => {
-    released.current = true;
-    currentRun.current = null;
-    stopTimer();
-  }, [stopTimer]);
+  const flow = useRef<TopupFlow | null>(null);
 
   useEffect(() => {
-    released.current = false;
-    return release;
-  }, [release]);
+    const current = new TopupFlow(api, setMachine);
+    flow.current = current;
+    // pollTimer stops when the sheet goes away, whichever way it goes.
+    return () => current.release();
+  }, [api]);
 
-  const _start = useCallback(async () => {
-    if (phaseRef.current !== 'form') return;
-    const amount = _parseAmount(amountField);
-    if (amount < minTopup) {
-      setErrorText(`Minimum top-up is ${fmtTzs(minTopup)} TZS`);
-      return;
-    }
-    setPhase('pushing');
-    setErrorText('');
-    const phone = phoneField.trim() === '' ? null : phoneField.trim();
-    const run = {};
-    currentRun.current = run;
-    const live = () => !released.current && currentRun.current === run;
-
-    let reference: string;
-    try {
-      reference = await api.createTopup(phone, amount);
-    } catch (error) {
-      if (!live()) return;
-      setPhase('failed');
-      setErrorText(failureText(error));
-      return;
-    }
-    if (!live()) return;
-    setPhase('waiting');
-    elapsedSeconds.current = 0;
-
-    const tick = async () => {
-      elapsedSeconds.current += POLL_STEP_SECONDS;
-      let status;
-      try {
-        status = await api.pollTopup(reference);
-      } catch {
-        // The server may be out of reach for a while; the next tick asks again.
-        return;
-      }
-      if (!live() || phaseRef.current !== 'waiting') return;
-      if (status.isDone) {
-        stopTimer();
-        setNewBalance(status.balance);
-        setPhase('done');
-      } else if (status.isFailed) {
-        stopTimer();
-        setErrorText(NOT_COMPLETED);
-        setPhase('failed');
-      } else if (elapsedSeconds.current >= TIME_LIMIT_SECONDS) {
-        stopTimer();
-        setErrorText(TIMED_OUT);
-        setPhase('failed');
-      }
-    };
-    stopTimer();
-    pollTimer.current = setInterval(() => void tick(), POLL_MS);
-  }, [api, amountField, phoneField, minTopup, setPhase, stopTimer]);
-
-  const _tryAgain = useCallback(() => {
-    currentRun.current = null;
-    setErrorText('');
-    setPhase('form');
-  }, [setPhase]);
+  const _start = useCallback(
+    async () => flow.current?.start(amountField, phoneField, minTopup),
+    [amountField, phoneField, minTopup],
+  );
+  const _tryAgain = useCallback(() => flow.current?.tryAgain(), []);
+  const release = useCallback(() => flow.current?.release(), []);
 
   return {
-    phase,
-    errorText,
-    newBalance,
+    phase: machine.phase,
+    errorText: machine.errorText,
+    newBalance: machine.newBalance,
     amountField,
     phoneField,
     setAmountField,

@@ -1,12 +1,11 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
 import { cloudOfflineOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { errorText } from '../../api/errors';
-import { CenteredSpinner } from '../../shared/CenteredSpinner';
+import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
-import { KeltoRefresher } from '../../shared/KeltoRefresher';
-import { useNewestLoad, type LoadOutcome } from '../../shared/useNewestLoad';
+import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { _BalanceCard } from './BalanceCard';
 import { _LedgerRow } from './LedgerRow';
 import { _TopupSheet, type TopupSheetHandle } from './TopupSheet';
@@ -14,8 +13,8 @@ import './wallet.css';
 
 /** The page's state: the wallet fetch it shows, and its operations. */
 export interface _WalletScreenState {
-  _future: LoadOutcome<KeltoWallet>;
-  _reload(): Promise<void>;
+  _future: NewestLoad<KeltoWallet>;
+  _reload(): Promise<unknown>;
   /** The wallet the open top-up sheet was opened with; null while no sheet is open. */
   sheetWallet: KeltoWallet | null;
   _topUp(wallet: KeltoWallet): void;
@@ -24,9 +23,9 @@ export interface _WalletScreenState {
 
 export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
   const fetchWallet = useCallback(() => api.fetchWallet(), [api]);
-  const load = useNewestLoad(fetchWallet);
+  const _future = useNewestLoad(fetchWallet);
   const [sheetWallet, setSheetWallet] = useState<KeltoWallet | null>(null);
-  const { run } = load;
+  const { run } = _future;
 
   const _reload = useCallback(() => run(fetchWallet), [run, fetchWallet]);
   const _topUp = useCallback((wallet: KeltoWallet) => setSheetWallet(wallet), []);
@@ -37,53 +36,43 @@ export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
     },
     [_reload],
   );
-  return { _future: load.current, _reload, sheetWallet, _topUp, _sheetClosed };
+  return { _future, _reload, sheetWallet, _topUp, _sheetClosed };
 }
+
+// Pull-to-refresh only on the wallet itself: the error view retries with its button.
+const REFRESH_IN = ['content'] as const;
 
 /** "My Balance": the balance card, the ledger and the top-up sheet. */
 export function WalletScreen({ api, onClose }: { api: KeltoApiClient; onClose: () => void }) {
   const state = useWalletScreenState(api);
-  const [refreshing, setRefreshing] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
   const sheet = useRef<TopupSheetHandle>(null);
-  const future = state._future;
-  const enabledShown = future.status === 'ok' && future.value.enabled;
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await state._reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [state]);
-
-  let body;
-  if (future.status === 'pending') body = <CenteredSpinner />;
-  else if (future.status === 'error') body = <_WalletError error={future.error} onRetry={() => void state._reload()} />;
-  else if (!future.value.enabled) body = <_WalletDisabled />;
-  else {
-    const wallet = future.value;
-    body = (
-      <div className="kelto-wallet-list">
-        <_BalanceCard wallet={wallet} onTopUp={() => state._topUp(wallet)} />
-        <h3 className="kelto-wallet-heading">Balance history</h3>
-        {wallet.ledger.length === 0 ? (
-          <div className="kelto-wallet-none">No transactions yet.</div>
-        ) : (
-          wallet.ledger.map((entry, i) => <_LedgerRow key={i} entry={entry} />)
-        )}
-      </div>
-    );
-  }
 
   return (
     <div className="kelto-wallet-frame">
       <KeltoPushedPage title="My Balance" onBack={onClose} content={false}>
-        <IonContent className="kelto-wallet-content">
-          {(enabledShown || refreshing) && <KeltoRefresher onRefresh={refresh} />}
-          {body}
-        </IonContent>
+        <KeltoDataPage
+          load={state._future}
+          keep="never"
+          className="kelto-wallet-content"
+          onRefresh={state._reload}
+          refreshIn={REFRESH_IN}
+          failure={(error) => <_WalletError error={error} onRetry={() => void state._reload()} />}
+          isEmpty={(wallet) => !wallet.enabled}
+          empty={() => <_WalletDisabled />}
+        >
+          {(wallet) => (
+            <div className="kelto-wallet-list">
+              <_BalanceCard wallet={wallet} onTopUp={() => state._topUp(wallet)} />
+              <h3 className="kelto-wallet-heading">Balance history</h3>
+              {wallet.ledger.length === 0 ? (
+                <div className="kelto-wallet-none">No transactions yet.</div>
+              ) : (
+                wallet.ledger.map((entry, i) => <_LedgerRow key={i} entry={entry} />)
+              )}
+            </div>
+          )}
+        </KeltoDataPage>
       </KeltoPushedPage>
       <IonModal
         ref={modal}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { KeltoApiClient, KeltoVoucherItem } from '../../api';
+import { NO_INTERNET } from '../../api/errors';
+import { parseJson, type JsonObject } from '../../lib/json';
+import { KeltoSocketFailure } from '../../platform/transport';
+import { virtualPrinterPort, virtualPrinterState, type VirtualPrinterState } from '../../platform/bluetooth/virtualPrinter';
+import { KeltoPrinter, PRINTER_MAC_KEY } from '../../printer/KeltoPrinter';
+import { receiptBytes } from '../../printer/receipt';
+import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
+import { SALE_REPLY_LOST, SALE_REPLY_UNREADABLE, _reprint, _sellAndPrint, reloadsList, type SaleDeps } from './saleRoad';
+
+const PRINTER = '00:11:22:33:44:55';
+const RECEIPT = { brandTitle: 'Parlomex Kelto', currency: 'TZS', tenantName: 'Mwambao WiFi' };
+
+const voucherJson = (over: Record<string, unknown> = {}) => ({
+  id: 101,
+  code: 'AB7KQ2MZ',
+  plan_id: 3,
+  plan_name: 'Daily',
+  plan_code: 'D1',
+  price: 1000,
+  type: 'Hotspot',
+  is_used: 0,
+  is_sold: 0,
+  voided: 0,
+  created_at: '2026-12-17 08:00:00',
+  sold_at: null,
+  ...over,
+});
+const SOLD_JSON = voucherJson({ is_sold: 1, sold_at: '2026-12-19 10:00:00' });
+const item = (json: object) => KeltoVoucherItem.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
+const unsold = item(voucherJson());
+const sold = item(SOLD_JSON);
+
+/** A client over a fake transport, and a receipt printer on the virtual port with `printer` remembered. */
+function road(reply: FakeReply | (() => FakeReply), opts: { remembered?: string | null; printer?: Partial<VirtualPrinterState> } = {}) {
+  const fake = fakeTransport(typeof reply === 'function' ? () => reply() : reply);
+  const api = new KeltoApiClient(BASE, fake.transport);
+  api.token = 'tok';
+  const host = { keltoVirtualPrinter: { ...opts.printer } };
+  const prefs = new Map<string, string>();
+  const remembered = opts.remembered === undefined ? PRINTER : opts.remembered;
+  if (remembered !== null) prefs.set(PRINTER_MAC_KEY, remembered);
+  const printer = new KeltoPrinter(
+    virtualPrinterPort(() => virtualPrinterState(host)),
+    { getString: (k) => prefs.get(k) ?? null, setString: async (k, v) => void prefs.set(k, v) },
+    async () => undefined,
+  );
+  const deps: SaleDeps = { api, printer, receipt: RECEIPT };
+  return { deps, requests: fake.requests, received: () => virtualPrinterState(host).received };
+}
+
+const soldReply = { body: { success: true, result: { voucher: SOLD_JSON } } };
+
+describe('the sale road', () => {
+  it('records the sale, prints the receipt of the voucher the server returned, and shows its code', async () => {
+    const { deps, requests, received } = road(soldReply);
+    const outcome = await _sellAndPrint(deps, unsold, '0712345678');
+    expect(requests.map((r) => [r.url, r.body])).toEqual([[`${BASE}voucher_sell_and_print`, 'voucher_id=101&customer_phone=0712345678']]);
+    expect(outcome).toEqual({ kind: 'sold', voucher: sold, phone: '0712345678', printed: true });
+    expect(received()).toEqual([Array.from(receiptBytes(RECEIPT.brandTitle, RECEIPT.currency, RECEIPT.tenantName, sold))]);
+    expect(reloadsList(outcome)).toBe(true);
+  });
+
+  it('an empty phone is sent as none and shown as none', async () => {
+    const { deps, requests } = road(soldReply);
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(requests[0].body).toBe('voucher_id=101');
+    expect(outcome).toMatchObject({ kind: 'sold', phone: null });
+  });
+
+  it.each<[string, { remembered?: string | null; printer?: Partial<VirtualPrinterState> }]>([
+    ['no printer is remembered', { remembered: null }],
+    ['the printer cannot be reached', { printer: { connectResult: false } }],
+    ['Bluetooth is off', { printer: { enabled: false } }],
+  ])('when %s the sale stands, marked as not printed', async (_n, opts) => {
+    const { deps, received } = road(soldReply, opts);
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'sold', voucher: sold, phone: null, printed: false });
+    expect(received()).toEqual([]);
+    expect(reloadsList(outcome)).toBe(true);
+  });
+
+  it.each([
+    ['Insufficient balance: top up your float', 'float-short'],
+    ['Sale refused (INSUFFICIENT_FLOAT)', 'float-short'],
+    ['insufficient balance', 'refused'],
+    ['Voucher already sold', 'refused'],
+  ])('a refusal "%s" ends as %s with the message, nothing printed, the list as it was', async (message, kind) => {
+    const { deps, received } = road({ status: 422, body: { success: false, message } });
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind, message, mayBeRecorded: false });
+    expect(received()).toEqual([]);
+    expect(reloadsList(outcome)).toBe(false);
+  });
+
+  it('a refusal without a message says the sale failed', async () => {
+    const { deps } = road({ status: 500, body: { success: false } });
+    expect(await _sellAndPrint(deps, unsold, '')).toEqual({ kind: 'refused', message: 'Failed to sell voucher', mayBeRecorded: false });
+  });
+
+  it('no connection: the network text, and the list as it was', async () => {
+    const { deps } = road(() => {
+      throw new KeltoSocketFailure('Failed host lookup');
+    });
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'refused', message: NO_INTERNET, mayBeRecorded: false });
+    expect(reloadsList(outcome)).toBe(false);
+  });
+
+  it('a yes without a voucher object: its message, and the list reloaded, since the sale may be recorded', async () => {
+    const { deps, received } = road({ body: { success: true, result: { voucher: null } } });
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'refused', message: 'Invalid voucher response from server', mayBeRecorded: true });
+    expect(received()).toEqual([]);
+    expect(reloadsList(outcome)).toBe(true);
+  });
+
+  it('a yes whose voucher cannot be read: the warning with the reading error, and the list reloaded', async () => {
+    const { deps } = road({ body: { success: true, result: { voucher: { ...SOLD_JSON, price: '1000' } } } });
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toMatchObject({ kind: 'failed', mayBeRecorded: true });
+    expect(outcome.kind === 'failed' && outcome.text.startsWith(`${SALE_REPLY_UNREADABLE}FormatException: `)).toBe(true);
+    expect(reloadsList(outcome)).toBe(true);
+  });
+
+  it.each<[string, () => FakeReply, string]>([
+    ['the connection breaks after the request went out', () => {
+      throw new KeltoSocketFailure('java.net.SocketException: Connection reset', { maybeSent: true });
+    }, `${SALE_REPLY_LOST}${NO_INTERNET}`],
+    ['a proxy answers with an error page', () => ({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), `${SALE_REPLY_LOST}Invalid JSON from server`],
+    ['the reply never comes in time', () => {
+      throw new Error('java.net.SocketTimeoutException: timeout');
+    }, `${SALE_REPLY_LOST}Weak connection - could not reach the server. Please try again.`],
+    ['a server error without a stated refusal', () => ({ status: 500, body: { message: 'Server error' } }), `${SALE_REPLY_LOST}Server error`],
+  ])('when %s: the sale may have been recorded, so the list reloads', async (_n, reply, text) => {
+    const { deps, received } = road(reply);
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'failed', text, mayBeRecorded: true });
+    expect(received()).toEqual([]);
+    expect(reloadsList(outcome)).toBe(true);
+  });
+
+  it('a refusal with a client-error status and no "success" member is still a refusal', async () => {
+    const { deps } = road({ status: 402, body: { message: 'Insufficient balance. You need TZS 4500 to sell this voucher.' } });
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'float-short', message: 'Insufficient balance. You need TZS 4500 to sell this voucher.', mayBeRecorded: false });
+    expect(reloadsList(outcome)).toBe(false);
+  });
+
+  it('a failure of unknown kind never says nothing was recorded', async () => {
+    const deps: SaleDeps = {
+      api: { sellAndPrintVoucher: () => Promise.reject(new TypeError('boom')) },
+      printer: { printVoucher: () => Promise.reject(new Error('not reached')) },
+      receipt: RECEIPT,
+    };
+    const outcome = await _sellAndPrint(deps, unsold, '');
+    expect(outcome).toEqual({ kind: 'failed', text: `${SALE_REPLY_UNREADABLE}TypeError: boom`, mayBeRecorded: true });
+    expect(reloadsList(outcome)).toBe(true);
+  });
+});
+
+describe('reprinting', () => {
+  it('prints the receipt again without asking the server', async () => {
+    const { deps, requests, received } = road(soldReply);
+    expect(await _reprint(deps, sold)).toBe('Voucher reprint sent to printer');
+    expect(requests).toEqual([]);
+    expect(received()).toHaveLength(1);
+  });
+
+  it.each([
+    ['used', voucherJson({ is_sold: 1, is_used: 1 })],
+    ['voided', voucherJson({ voided: 1 })],
+  ])('a %s voucher is not printed', async (_n, json) => {
+    const { deps, received } = road(soldReply);
+    expect(await _reprint(deps, item(json))).toBe('Used or voided vouchers cannot be printed.');
+    expect(received()).toEqual([]);
+  });
+
+  it('a printer that cannot be reached says why', async () => {
+    const { deps } = road(soldReply, { remembered: null });
+    expect(await _reprint(deps, sold)).toBe('Print failed: Exception: No printer selected. Please select a Bluetooth printer first.');
+  });
+});

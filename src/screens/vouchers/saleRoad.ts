@@ -1,0 +1,104 @@
+// The road of a sale, in plain code: the server records the sale, the receipt
+// is printed, and what the agent is to see comes back as data for the screen.
+import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem } from '../../api';
+import { KeltoApiException, errorText, mayHaveTakenEffect } from '../../api/errors';
+import { isInsufficientFloat } from '../../api/vouchers';
+import type { KeltoPrinter } from '../../printer/KeltoPrinter';
+
+/** Shown when the server said the sale went through but its reply could not be read. */
+export const SALE_REPLY_UNREADABLE =
+  'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.\n';
+
+/** What the receipt prints from the session. */
+export interface ReceiptHeader {
+  brandTitle: string;
+  currency: string;
+  tenantName: string | null;
+}
+
+export interface SaleDeps {
+  api: Pick<KeltoApiClient, 'sellAndPrintVoucher'>;
+  printer: Pick<KeltoPrinter, 'printVoucher'>;
+  receipt: ReceiptHeader;
+}
+
+/** How a sale ended, for the screen to show. */
+export type SaleOutcome =
+  /** Recorded; the code is shown, with the "No printer" line when nothing was printed. */
+  | { kind: 'sold'; voucher: KeltoVoucherItem; phone: string | null; printed: boolean }
+  /** Refused for lack of float: the top-up prompt with the server's message. */
+  | { kind: 'float-short'; message: string; mayBeRecorded: boolean }
+  /** Refused by the server, or not sent (the network texts): its message. */
+  | { kind: 'refused'; message: string; mayBeRecorded: boolean }
+  /** Any other failure: the text to show. */
+  | { kind: 'failed'; text: string; mayBeRecorded: boolean };
+
+/** Shown when the request may have reached the server but its reply was lost on the way. */
+export const SALE_REPLY_LOST =
+  'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.\n';
+
+/**
+ * Whether a failed sale may still have been recorded by the server, so that
+ * the list is reloaded to show the voucher as it now is. This is the one place
+ * that decides it: the server said yes but its reply could not be used, or
+ * the request went out and its answer was lost or unreadable. Only a request
+ * that never left, or a refusal the server stated, leaves the list as it was.
+ */
+export function _mayHaveBeenRecorded(error: unknown): boolean {
+  return error instanceof KeltoInvalidVoucherReply || mayHaveTakenEffect(error);
+}
+
+/** Whether the screen reloads its list after this outcome. */
+export function reloadsList(outcome: SaleOutcome): boolean {
+  return outcome.kind === 'sold' || outcome.mayBeRecorded;
+}
+
+function _failedSale(error: unknown): SaleOutcome {
+  const mayBeRecorded = _mayHaveBeenRecorded(error);
+  if (error instanceof KeltoApiException && (!mayBeRecorded || error instanceof KeltoInvalidVoucherReply)) {
+    const message = error.message;
+    return { kind: isInsufficientFloat(message) ? 'float-short' : 'refused', message, mayBeRecorded };
+  }
+  if (!mayBeRecorded) return { kind: 'failed', text: `Sale failed \u2014 nothing was recorded: ${errorText(error)}`, mayBeRecorded };
+  // Never "nothing was recorded" here: the agent checks the reloaded list first.
+  const lost = error instanceof KeltoApiException && error.kind === 'interrupted';
+  return { kind: 'failed', text: (lost ? SALE_REPLY_LOST : SALE_REPLY_UNREADABLE) + errorText(error), mayBeRecorded };
+}
+
+/**
+ * Sells the voucher and prints its receipt. `phone` is the sell sheet's
+ * answer, trimmed; empty means none. The receipt is printed once the sale is
+ * recorded, whatever happens to the page meanwhile, and a printer problem only
+ * marks it as not printed: it never undoes the sale.
+ */
+export async function _sellAndPrint(deps: SaleDeps, voucher: KeltoVoucherItem, phone: string): Promise<SaleOutcome> {
+  const customerPhone = phone === '' ? null : phone;
+  let sold: KeltoVoucherItem;
+  try {
+    sold = await deps.api.sellAndPrintVoucher(voucher.id, customerPhone);
+  } catch (error) {
+    return _failedSale(error);
+  }
+  let printed = true;
+  try {
+    await _print(deps, sold);
+  } catch {
+    printed = false;
+  }
+  return { kind: 'sold', voucher: sold, phone: customerPhone, printed };
+}
+
+function _print({ printer, receipt }: Pick<SaleDeps, 'printer' | 'receipt'>, voucher: KeltoVoucherItem): Promise<void> {
+  return printer.printVoucher(receipt.brandTitle, receipt.currency, receipt.tenantName, voucher);
+}
+
+/** Prints the receipt of a voucher already sold again (nothing is sent to the server); gives the snack bar's text. */
+export async function _reprint(deps: Pick<SaleDeps, 'printer' | 'receipt'>, voucher: KeltoVoucherItem): Promise<string> {
+  if (voucher.isUsed || voucher.voided) return 'Used or voided vouchers cannot be printed.';
+  try {
+    await _print(deps, voucher);
+    return 'Voucher reprint sent to printer';
+  } catch (error) {
+    return `Print failed: ${errorText(error)}`;
+  }
+}

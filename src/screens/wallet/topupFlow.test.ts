@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeltoApiClient } from '../../api';
+import type { HttpRequest } from '../../platform/transport';
+import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
+import { NOT_COMPLETED, TIMED_OUT, TopupFlow, type TopupState } from './topupFlow';
+
+const created: FakeReply = { body: { success: true, result: { merchant_reference: 'KT-42' } } };
+const status = (s: string, extra: Record<string, unknown> = {}): FakeReply => ({ body: { success: true, result: { status: s, ...extra } } });
+const PENDING = status('PENDING');
+
+const routeOf = (req: HttpRequest) => new URL(req.url).searchParams.get('_route') ?? req.url.slice(BASE.length);
+
+/**
+ * A sheet's flow over a fake transport: "topup_create" and "topup_status"
+ * answer from `replies`, which a test may change; a function reply can hold
+ * its answer back.
+ */
+function sheet(replies: { create: FakeReply | (() => Promise<FakeReply>); poll: FakeReply | (() => Promise<FakeReply>) }) {
+  const fake = fakeTransport((req) => {
+    const r = routeOf(req).endsWith('topup_create') ? replies.create : replies.poll;
+    return typeof r === 'function' ? r() : r;
+  });
+  const api = new KeltoApiClient(BASE, fake.transport);
+  api.token = 'tok';
+  const seen: TopupState[] = [];
+  const flow = new TopupFlow(api, (s) => seen.push(s));
+  const polls = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_status')).length;
+  return { flow, seen, polls, requests: fake.requests, replies };
+}
+
+function held() {
+  let release!: (reply: FakeReply) => void;
+  const promise = new Promise<FakeReply>((resolve) => (release = resolve));
+  return { answer: () => promise, release };
+}
+
+/** Lets replies already given reach the flow. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const seconds = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the top-up flow', () => {
+  it('an amount below the minimum stays on the form with the minimum text, nothing sent', async () => {
+    const s = sheet({ create: created, poll: PENDING });
+    for (const typed of ['1,499', 'abc', '', '  ']) {
+      await s.flow.start(typed, '', 1500);
+      expect(s.flow.state).toMatchObject({ phase: 'form', errorText: 'Minimum top-up is 1,500 TZS' });
+    }
+    expect(s.requests).toEqual([]);
+    await s.flow.start(' 1,500 ', '   ', 1500);
+    expect(s.requests[0].body).toBe('amount=1500');
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', errorText: '' });
+  });
+
+  it('pushing, then waiting; the first poll 3 s after the reference, then every 3 s; done with the new balance', async () => {
+    const create = held();
+    const s = sheet({ create: create.answer, poll: PENDING });
+    const start = s.flow.start('20,000', ' 0712 345 678 ', 1000);
+    expect(s.flow.state.phase).toBe('pushing');
+    expect(s.requests[0].body).toBe('amount=20000&msisdn=0712+345+678');
+    await seconds(10);
+    expect(s.polls()).toBe(0);
+    create.release(created);
+    await start;
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 0 });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.polls()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.polls()).toBe(1);
+    expect(new URL(s.requests[1].url).searchParams.get('merchant_reference')).toBe('KT-42');
+    await seconds(3);
+    expect(s.polls()).toBe(2);
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 6 });
+    s.replies.poll = status('COMPLETED', { balance: '48250' });
+    await seconds(3);
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 48250 });
+    await seconds(30);
+    expect(s.polls()).toBe(3);
+    expect(s.seen.map((x) => x.phase).filter((p, i, all) => p !== all[i - 1])).toEqual(['pushing', 'waiting', 'done']);
+  });
+
+  it.each([
+    ['COMPLETED without a balance', status('COMPLETED'), { phase: 'done', newBalance: null }],
+    ['FAILED', status('FAILED'), { phase: 'failed', errorText: NOT_COMPLETED }],
+    ['NOT_FOUND', status('NOT_FOUND'), { phase: 'failed', errorText: NOT_COMPLETED }],
+  ])('a status %s ends the wait and the polling', async (_n, reply, expected) => {
+    const s = sheet({ create: created, poll: reply });
+    await s.flow.start('5000', '', 0);
+    await seconds(3);
+    expect(s.flow.state).toMatchObject(expected);
+    await seconds(30);
+    expect(s.polls()).toBe(1);
+  });
+
+  it('a status in lower case is still open', async () => {
+    const s = sheet({ create: created, poll: status('completed', { balance: 1 }) });
+    await s.flow.start('5000', '', 0);
+    await seconds(9);
+    expect(s.flow.state.phase).toBe('waiting');
+  });
+
+  it('the 49th pending answer (147 s) keeps waiting, the 50th (150 s) times out; no poll after', async () => {
+    const s = sheet({ create: created, poll: PENDING });
+    await s.flow.start('5000', '', 0);
+    await seconds(147);
+    expect(s.polls()).toBe(49);
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 147 });
+    await seconds(3);
+    expect(s.flow.state).toMatchObject({ phase: 'failed', errorText: TIMED_OUT });
+    await seconds(30);
+    expect(s.polls()).toBe(50);
+  });
+
+  it('failed polls are silent and never time out; the first answer past 150 s that finds it open does', async () => {
+    const s = sheet({ create: created, poll: { status: 500, body: { success: false, message: 'Provider down' } } });
+    await s.flow.start('5000', '', 0);
+    await seconds(200);
+    expect(s.polls()).toBe(66);
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', errorText: '' });
+    s.replies.poll = PENDING;
+    await seconds(3);
+    expect(s.flow.state).toMatchObject({ phase: 'failed', errorText: TIMED_OUT });
+  });
+
+  it('a poll still out when the next tick comes does not hold it up, and its late answer still counts', async () => {
+    const slow = held();
+    const s = sheet({ create: created, poll: slow.answer });
+    await s.flow.start('5000', '', 0);
+    await seconds(6);
+    expect(s.polls()).toBe(2);
+    slow.release(status('COMPLETED', { balance: 10 }));
+    await settle();
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 10 });
+  });
+
+  it('an answer arriving after the wait has ended changes nothing', async () => {
+    const first = held();
+    const s = sheet({ create: created, poll: first.answer });
+    await s.flow.start('5000', '', 0);
+    await seconds(3);
+    s.replies.poll = status('COMPLETED', { balance: 10 });
+    await seconds(3);
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 10 });
+    first.release(status('FAILED'));
+    await settle();
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 10, errorText: '' });
+  });
+
+  it('a start that fails shows its text; "Try again" keeps nothing of it', async () => {
+    const s = sheet({ create: { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, poll: PENDING });
+    await s.flow.start('5000', '1', 0);
+    expect(s.flow.state).toMatchObject({ phase: 'failed', errorText: 'Enter a valid phone number' });
+    await seconds(10);
+    expect(s.polls()).toBe(0);
+    s.flow.tryAgain();
+    expect(s.flow.state).toMatchObject({ phase: 'form', errorText: '' });
+  });
+
+  it('late answers of an earlier payment are ignored once a new one is followed', async () => {
+    const oldPoll = held();
+    const s = sheet({ create: created, poll: oldPoll.answer });
+    await s.flow.start('5000', '', 0);
+    await seconds(3);
+    expect(s.polls()).toBe(1);
+    // That poll is still out; the next one fails the payment.
+    s.replies.poll = status('FAILED');
+    await seconds(3);
+    expect(s.flow.state.phase).toBe('failed');
+    s.flow.tryAgain();
+    s.replies.poll = PENDING;
+    await s.flow.start('5000', '', 0);
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 0 });
+    oldPoll.release(status('COMPLETED', { balance: 99 }));
+    await settle();
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', newBalance: null });
+  });
+
+  it('closed while waiting: polling stops and a late answer changes nothing', async () => {
+    const slow = held();
+    const s = sheet({ create: created, poll: slow.answer });
+    await s.flow.start('5000', '', 0);
+    await seconds(3);
+    const before = s.seen.length;
+    s.flow.release();
+    slow.release(status('COMPLETED', { balance: 10 }));
+    await seconds(60);
+    expect(s.polls()).toBe(1);
+    expect(s.flow.state.phase).toBe('waiting');
+    expect(s.seen).toHaveLength(before);
+  });
+
+  it('closed while the request is under way: no polling ever starts', async () => {
+    const create = held();
+    const s = sheet({ create: create.answer, poll: PENDING });
+    const start = s.flow.start('5000', '', 0);
+    s.flow.release();
+    create.release(created);
+    await start;
+    await seconds(30);
+    expect(s.polls()).toBe(0);
+    expect(s.flow.state.phase).toBe('pushing');
+  });
+});

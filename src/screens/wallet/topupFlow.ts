@@ -1,0 +1,169 @@
+// The top-up sheet's state machine, in plain code: "Pay now", the payment
+// request, polling its status every 3 seconds, and the outcome. The sheet
+// only draws `TopupState` and forwards the agent's taps.
+import type { KeltoApiClient, KeltoTopupStatus } from '../../api';
+import { errorText } from '../../api/errors';
+import { fmtTzs } from '../../lib/format';
+import { _parseAmount } from './topupAmount';
+
+export type TopupPhase = 'form' | 'pushing' | 'waiting' | 'done' | 'failed';
+
+export const POLL_MS = 3000;
+const POLL_STEP_SECONDS = 3;
+export const TIME_LIMIT_SECONDS = 150;
+export const NOT_COMPLETED = 'The payment was not completed. Nothing was added.';
+export const TIMED_OUT = 'Timed out. If you paid, the balance will be added automatically within a few minutes.';
+
+export interface TopupState {
+  phase: TopupPhase;
+  /** The message under the form, or the explanation in the failed view. */
+  errorText: string;
+  /** The balance of the status that completed the payment, when sent. */
+  newBalance: number | null;
+  /** Seconds counted by poll ticks since the phase became "waiting". */
+  elapsedSeconds: number;
+  /** The payment being followed: each "Pay now" is a new one, and answers for another are ignored. 0 for none. */
+  payment: number;
+  /** The sheet has gone away: nothing changes any more. */
+  released: boolean;
+}
+
+export type TopupEvent =
+  | { type: 'belowMinimum'; minTopup: number }
+  | { type: 'pushed'; payment: number }
+  | { type: 'created'; payment: number }
+  | { type: 'createFailed'; payment: number; text: string }
+  | { type: 'tick'; payment: number }
+  | { type: 'polled'; payment: number; status: Pick<KeltoTopupStatus, 'isDone' | 'isFailed' | 'balance'> }
+  | { type: 'tryAgain' }
+  | { type: 'released' };
+
+export const INITIAL_TOPUP: TopupState = {
+  phase: 'form',
+  errorText: '',
+  newBalance: null,
+  elapsedSeconds: 0,
+  payment: 0,
+  released: false,
+};
+
+/** Whether an answer about `payment` still counts. */
+function follows(s: TopupState, payment: number, phase: TopupPhase): boolean {
+  return !s.released && s.payment === payment && s.phase === phase;
+}
+
+export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
+  if (s.released) return s;
+  switch (e.type) {
+    case 'belowMinimum':
+      return s.phase === 'form' ? { ...s, errorText: `Minimum top-up is ${fmtTzs(e.minTopup)} TZS` } : s;
+    case 'pushed':
+      return s.phase === 'form' ? { ...s, phase: 'pushing', errorText: '', payment: e.payment } : s;
+    case 'created':
+      return follows(s, e.payment, 'pushing') ? { ...s, phase: 'waiting', elapsedSeconds: 0 } : s;
+    case 'createFailed':
+      return follows(s, e.payment, 'pushing') ? { ...s, phase: 'failed', errorText: e.text } : s;
+    case 'tick':
+      // Counted before the poll is sent.
+      return follows(s, e.payment, 'waiting') ? { ...s, elapsedSeconds: s.elapsedSeconds + POLL_STEP_SECONDS } : s;
+    case 'polled':
+      if (!follows(s, e.payment, 'waiting')) return s;
+      if (e.status.isDone) return { ...s, phase: 'done', newBalance: e.status.balance };
+      if (e.status.isFailed) return { ...s, phase: 'failed', errorText: NOT_COMPLETED };
+      // Only an answered poll can declare the time-out.
+      if (s.elapsedSeconds >= TIME_LIMIT_SECONDS) return { ...s, phase: 'failed', errorText: TIMED_OUT };
+      return s;
+    case 'tryAgain':
+      return s.phase === 'failed' ? { ...s, phase: 'form', errorText: '', payment: 0 } : s;
+    case 'released':
+      return { ...s, released: true, payment: 0 };
+  }
+}
+
+export interface Timers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const GLOBAL_TIMERS: Timers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * Runs the machine: sends the requests, owns the poll timer (a 3-second period
+ * whose first tick comes 3 seconds after the reference arrived; ticks do not
+ * wait for the previous poll), and reports every change.
+ */
+export class TopupFlow {
+  state: TopupState = INITIAL_TOPUP;
+  private timer: unknown = null;
+  private lastPayment = 0;
+
+  constructor(
+    private readonly api: Pick<KeltoApiClient, 'createTopup' | 'pollTopup'>,
+    private readonly onChange: (state: TopupState) => void,
+    private readonly timers: Timers = GLOBAL_TIMERS,
+  ) {}
+
+  private dispatch(event: TopupEvent): void {
+    const next = topupReducer(this.state, event);
+    if (next === this.state) return;
+    this.state = next;
+    if (next.phase !== 'waiting' || next.released) this.stopTimer();
+    // Nobody sees a sheet that has gone away.
+    if (!next.released) this.onChange(next);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** "Pay now": the amount and phone as typed. */
+  async start(amountText: string, phoneText: string, minTopup: number): Promise<void> {
+    if (this.state.phase !== 'form' || this.state.released) return;
+    const amount = _parseAmount(amountText);
+    if (amount < minTopup) {
+      this.dispatch({ type: 'belowMinimum', minTopup });
+      return;
+    }
+    const payment = ++this.lastPayment;
+    this.dispatch({ type: 'pushed', payment });
+    const phone = phoneText.trim() === '' ? null : phoneText.trim();
+    let reference: string;
+    try {
+      reference = await this.api.createTopup(phone, amount);
+    } catch (error) {
+      this.dispatch({ type: 'createFailed', payment, text: errorText(error) });
+      return;
+    }
+    this.dispatch({ type: 'created', payment });
+    // Closed, or another payment, while the request was under way: no polling starts.
+    if (!follows(this.state, payment, 'waiting')) return;
+    this.stopTimer();
+    this.timer = this.timers.setInterval(() => void this.tick(payment, reference), POLL_MS);
+  }
+
+  private async tick(payment: number, reference: string): Promise<void> {
+    this.dispatch({ type: 'tick', payment });
+    let status: KeltoTopupStatus;
+    try {
+      status = await this.api.pollTopup(reference);
+    } catch {
+      // The server may be out of reach for a while; the next tick asks again.
+      return;
+    }
+    this.dispatch({ type: 'polled', payment, status });
+  }
+
+  /** "Try again" in the failed view: the form again, with what was typed. */
+  tryAgain(): void {
+    this.dispatch({ type: 'tryAgain' });
+  }
+
+  /** The sheet goes away: the timer stops and late answers change nothing. */
+  release(): void {
+    this.dispatch({ type: 'released' });
+  }
+}
