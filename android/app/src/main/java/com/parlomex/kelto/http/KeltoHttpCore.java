@@ -110,9 +110,12 @@ public final class KeltoHttpCore {
             }
             // The stack hands a 4xx or 5xx body only through the error stream (null when there is none).
             InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            // Read to the end and closed, the connection goes back to the stack's pool: the next
+            // request skips a new TLS handshake, which counts on a weak mobile link.
             return new Response(status, received, readAll(in));
-        } finally {
+        } catch (IOException | RuntimeException e) {
             connection.disconnect();
+            throw e;
         }
     }
 
