@@ -15,17 +15,22 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.Set;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * Classic Bluetooth (serial port profile) link to a paired receipt printer.
  * Every method answers; a failure of the platform is reported as false or an
  * empty list, never as a rejected call. Permissions are asked for through the
  * aliases below with the bridge's own requestPermissions.
+ *
+ * The link itself (bounded connect, secure then insecure socket, write
+ * watchdog) is KeltoSerialLink; this class only reaches the Bluetooth adapter.
  */
 @CapacitorPlugin(
     name = "KeltoBluetoothSerial",
@@ -43,20 +48,63 @@ public class KeltoBluetoothSerialPlugin extends Plugin {
     /** The serial port service every SPP printer offers. */
     private static final UUID SPP = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB");
 
-    /** Connecting and writing block; one worker keeps them in order and off the bridge's thread. */
-    private final ExecutorService io = Executors.newSingleThreadExecutor();
+    private final KeltoSerialLink link = new KeltoSerialLink(this::openSocket);
 
-    private volatile BluetoothSocket socket;
+    /**
+     * Connects and writes wait on the link (each within its limit) off the
+     * bridge's thread; the link keeps them in order itself, so a stuck call
+     * never holds the others behind one worker.
+     */
+    private final ExecutorService io = Executors.newCachedThreadPool();
 
     private BluetoothAdapter adapter() {
         BluetoothManager manager = (BluetoothManager) getContext().getSystemService(Context.BLUETOOTH_SERVICE);
         return manager == null ? null : manager.getAdapter();
     }
 
+    private KeltoSerialLink.Socket openSocket(String address, boolean secure) throws IOException {
+        BluetoothAdapter adapter = adapter();
+        if (adapter == null) throw new IOException("No Bluetooth adapter");
+        BluetoothDevice device = adapter.getRemoteDevice(address);
+        final BluetoothSocket socket = secure
+            ? device.createRfcommSocketToServiceRecord(SPP)
+            : device.createInsecureRfcommSocketToServiceRecord(SPP);
+        return new KeltoSerialLink.Socket() {
+            @Override
+            public void connect() throws IOException {
+                socket.connect();
+            }
+
+            @Override
+            public InputStream input() throws IOException {
+                return socket.getInputStream();
+            }
+
+            @Override
+            public OutputStream output() throws IOException {
+                return socket.getOutputStream();
+            }
+
+            @Override
+            public void close() throws IOException {
+                socket.close();
+            }
+        };
+    }
+
     private static void resolveValue(PluginCall call, boolean value) {
         JSObject ret = new JSObject();
         ret.put("value", value);
         call.resolve(ret);
+    }
+
+    private void runOff(PluginCall call, Runnable work) {
+        try {
+            io.execute(work);
+        } catch (RejectedExecutionException e) {
+            // The activity is going away.
+            resolveValue(call, false);
+        }
     }
 
     @PluginMethod
@@ -91,10 +139,10 @@ public class KeltoBluetoothSerialPlugin extends Plugin {
     @PluginMethod
     public void connect(PluginCall call) {
         String address = call.getString("address", "");
-        io.execute(() -> {
-            closeSocket();
+        runOff(call, () -> {
             BluetoothAdapter adapter = adapter();
             if (adapter == null || !adapter.isEnabled() || !BluetoothAdapter.checkBluetoothAddress(address)) {
+                link.disconnect();
                 resolveValue(call, false);
                 return;
             }
@@ -104,24 +152,13 @@ public class KeltoBluetoothSerialPlugin extends Plugin {
             } catch (SecurityException e) {
                 // Connect anyway.
             }
-            BluetoothSocket opened = null;
-            try {
-                BluetoothDevice device = adapter.getRemoteDevice(address);
-                opened = device.createRfcommSocketToServiceRecord(SPP);
-                opened.connect();
-                socket = opened;
-                resolveValue(call, true);
-            } catch (IOException | SecurityException | IllegalArgumentException e) {
-                closeQuietly(opened);
-                resolveValue(call, false);
-            }
+            resolveValue(call, link.connect(address));
         });
     }
 
     @PluginMethod
     public void isConnected(PluginCall call) {
-        BluetoothSocket current = socket;
-        resolveValue(call, current != null && current.isConnected());
+        resolveValue(call, link.isConnected());
     }
 
     @PluginMethod
@@ -133,43 +170,12 @@ public class KeltoBluetoothSerialPlugin extends Plugin {
             resolveValue(call, false);
             return;
         }
-        io.execute(() -> {
-            BluetoothSocket current = socket;
-            if (current == null || !current.isConnected()) {
-                resolveValue(call, false);
-                return;
-            }
-            try {
-                OutputStream out = current.getOutputStream();
-                out.write(bytes);
-                out.flush();
-                resolveValue(call, true);
-            } catch (IOException e) {
-                // The link is gone (printer off, out of range): the next print connects again.
-                closeSocket();
-                resolveValue(call, false);
-            }
-        });
-    }
-
-    private void closeSocket() {
-        BluetoothSocket current = socket;
-        socket = null;
-        closeQuietly(current);
-    }
-
-    private static void closeQuietly(BluetoothSocket s) {
-        if (s == null) return;
-        try {
-            s.close();
-        } catch (IOException e) {
-            // Already closed.
-        }
+        runOff(call, () -> resolveValue(call, link.write(bytes)));
     }
 
     @Override
     protected void handleOnDestroy() {
-        io.execute(this::closeSocket);
         io.shutdown();
+        link.shutdown();
     }
 }
