@@ -585,18 +585,19 @@ test.describe('generating vouchers', () => {
     const api = await openVouchersPage(page, { 'vouchers/create': held.handler });
     const sheet = await openSheet(page);
     await sheet.locator('select').selectOption({ label: '1 Hour \u2013 500' });
-    await sheet.getByLabel('Quantity').fill('1000');
+    // More digits than a double holds: sent as typed, for the server to refuse.
+    await sheet.getByLabel('Quantity').fill('123456789012345678901');
     const button = sheet.locator('.kelto-gen-create');
     await button.click();
     await expect(button).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
-    expect(bodyOf(api, 'vouchers/create')).toBe('plan_id=1&qty=1000');
+    expect(bodyOf(api, 'vouchers/create')).toBe('plan_id=1&qty=123456789012345678901');
     held.release({ status: 422, body: { success: false, message: 'You can generate at most 500 vouchers at a time' } });
     await expect(sheet.locator('.kelto-gen-error')).toHaveText('You can generate at most 500 vouchers at a time');
     await expect(button).toBeEnabled();
     await expect(button).toHaveText('Create vouchers');
     await expect(sheet.locator('select')).toHaveValue('0');
-    await expect(sheet.getByLabel('Quantity')).toHaveValue('1000');
+    await expect(sheet.getByLabel('Quantity')).toHaveValue('123456789012345678901');
     expect(api.count('vouchers')).toBe(1);
   });
 

@@ -192,7 +192,7 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     return sellAndPrintVoucher(this, voucherId, customerPhone);
   }
 
-  createVouchers(planId: number, qty: number): Promise<KeltoVoucherBatch> {
+  createVouchers(planId: number, qty: number | bigint): Promise<KeltoVoucherBatch> {
     return createVouchers(this, planId, qty);
   }
 

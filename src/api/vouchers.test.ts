@@ -279,6 +279,12 @@ describe('createVouchers', () => {
     expect(batch.count).toBe(1000);
   });
 
+  it('a quantity beyond what a double holds is sent digit for digit', async () => {
+    const { api, requests } = client({ body: { success: false, message: 'Quantity too large' } });
+    await expect(api.createVouchers(4, 123456789012345678901234567890n)).rejects.toThrow('Quantity too large');
+    expect(requests[0].body).toBe('plan_id=4&qty=123456789012345678901234567890');
+  });
+
   it('a refusal without message uses the fallback', async () => {
     const error = await rejection(client({ body: { success: false } }).api.createVouchers(1, 1));
     expect((error as Error).message).toBe('Failed to generate vouchers');

@@ -211,7 +211,7 @@ export async function sellAndPrintVoucher(
   return KeltoVoucherItem.fromJson(voucher);
 }
 
-export async function createVouchers(api: KeltoEndpointCalls, planId: number, qty: number): Promise<KeltoVoucherBatch> {
+export async function createVouchers(api: KeltoEndpointCalls, planId: number, qty: number | bigint): Promise<KeltoVoucherBatch> {
   const { payload } = await succeeded(
     api._post(
       'vouchers/create',

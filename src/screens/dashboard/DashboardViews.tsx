@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { KeltoLiveFeed, KeltoSummary, KeltoWallet } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
-import { compactMoney, fmtTzs } from '../../lib/format';
+import { compactMoney, fmtTzs, shownFigure } from '../../lib/format';
 import { RANGES } from './dashboardData';
 import { _formatTs, eventKind, eventPlanLine, eventSentence, type EventKind } from './dashFormat';
 
@@ -71,7 +71,7 @@ export function _DashHero({
       <div className="kelto-dash-hero-value" data-testid="sales-value">
         {compactMoney(summary.faceValueSold, currencyCode)}
       </div>
-      <div className="kelto-dash-hero-count">{`${summary.vouchersSold} vouchers sold`}</div>
+      <div className="kelto-dash-hero-count">{`${shownFigure(summary.vouchersSold)} vouchers sold`}</div>
       <div className="kelto-dash-ranges" role="group" aria-label="Range">
         <span className="kelto-dash-range-pill" style={{ transform: `translateX(${at * 100}%)` }} aria-hidden="true" />
         {RANGES.map((r) => (
@@ -141,14 +141,14 @@ export function commissionTile(summary: KeltoSummary, currencyCode: string) {
       icon={ribbonOutline}
       title="Commission"
       value={compactMoney(summary.commissionSold, currencyCode)}
-      subtitle={`${summary.commissionRate.toFixed(1)}% rate`}
+      subtitle={`${shownFigure(summary.commissionRate, (r) => r.toFixed(1))}% rate`}
     />
   );
 }
 
 /** The wallet's state, or the stock value when there is no enabled wallet. */
 export function walletTile(summary: KeltoSummary, wallet: KeltoWallet | null, currencyCode: string, onOpenWallet: () => void) {
-  const inStock = `${summary.stockCount} in stock`;
+  const inStock = `${shownFigure(summary.stockCount)} in stock`;
   if (!wallet || !wallet.enabled) {
     return (
       <_GradStatTile

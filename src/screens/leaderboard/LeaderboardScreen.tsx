@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import type { KeltoApiClient, KeltoLeaderboard, KeltoLeaderboardEntry, KeltoSession } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
-import { compactMoney } from '../../lib/format';
+import { compactMoney, shownFigure } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { RANGES, boxName, boxRank, lineName, positionEntry } from './leaderboardView';
@@ -38,11 +38,11 @@ export function useLeaderboardScreenState(api: KeltoApiClient, session: KeltoSes
 function _RankingLine({ entry, currency }: { entry: KeltoLeaderboardEntry; currency: string }) {
   return (
     <div className={`kelto-rank-line ${entry.isMe ? 'is-me' : ''}`} data-testid="rank-line">
-      <div className="kelto-rank-number">{`#${entry.rank}`}</div>
+      <div className="kelto-rank-number">{`#${shownFigure(entry.rank)}`}</div>
       <IonIcon className="kelto-rank-person" icon={personOutline} aria-hidden="true" />
       <div className="kelto-rank-texts">
         <div className="kelto-rank-name">{lineName(entry)}</div>
-        <div className="kelto-rank-sub">{`${entry.vouchersUsed} vouchers \u2022 ${compactMoney(entry.faceValueUsed, currency)}`}</div>
+        <div className="kelto-rank-sub">{`${shownFigure(entry.vouchersUsed)} vouchers \u2022 ${compactMoney(entry.faceValueUsed, currency)}`}</div>
       </div>
       {entry.isMe && <span className="kelto-rank-you">You</span>}
     </div>
@@ -82,7 +82,7 @@ export function LeaderboardScreen({ api, session }: ShellPageProps) {
                 <div className="kelto-rank-texts">
                   <div className="kelto-rank-sub">Your position</div>
                   <div className="kelto-rank-box-name">{`#${boxRank(me.rank)} \u2022 ${boxName(me)}`}</div>
-                  <div className="kelto-rank-sub">{`${me.vouchersUsed} vouchers \u2022 ${compactMoney(me.faceValueUsed, currency)}`}</div>
+                  <div className="kelto-rank-sub">{`${shownFigure(me.vouchersUsed)} vouchers \u2022 ${compactMoney(me.faceValueUsed, currency)}`}</div>
                 </div>
               </div>
             </KeltoCard>

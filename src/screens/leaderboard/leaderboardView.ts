@@ -1,4 +1,5 @@
 import { KeltoLeaderboardEntry, type KeltoUser } from '../../api';
+import { shownFigure } from '../../lib/format';
 
 export const RANGES = [
   { key: 'today', label: 'Today' },
@@ -26,5 +27,5 @@ export function lineName(e: KeltoLeaderboardEntry): string {
 
 /** The rank in the position box: "-" for an entry without one. */
 export function boxRank(rank: number): string {
-  return rank === 0 ? '-' : String(rank);
+  return rank === 0 ? '-' : shownFigure(rank);
 }

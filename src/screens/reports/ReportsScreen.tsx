@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
-import { compactMoney } from '../../lib/format';
+import { compactMoney, shownFigure } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad } from '../../shared/useNewestLoad';
 import { SalesDetailList } from './SalesDetailList';
@@ -85,10 +85,10 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
                 {state._rangeLabel(current)}
               </div>
               <div className="kelto-metrics">
-                <_MetricTile label="Sales count" value={String(report.salesCount)} />
+                <_MetricTile label="Sales count" value={shownFigure(report.salesCount)} />
                 <_MetricTile label="Face value" value={compactMoney(report.faceValue, currency)} />
                 <_MetricTile label="Commission" value={compactMoney(shownCommission(report, userRate), currency)} />
-                <_MetricTile label="Commission rate" value={fmtRate(shownRate(report, userRate))} />
+                <_MetricTile label="Commission rate" value={shownFigure(shownRate(report, userRate), fmtRate)} />
               </div>
             </KeltoCard>
             <KeltoCard>

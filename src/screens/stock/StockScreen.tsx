@@ -6,7 +6,7 @@ import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoSearchBox } from '../../shared/KeltoSearchBox';
 import { KeltoEmptyState } from '../../shared/KeltoEmptyState';
-import { compactMoney, wholePrice } from '../../lib/format';
+import { compactMoney, shownFigure, wholePrice } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { appliedQueryOf, filterStock, routersText, stockSummary } from './stockView';
@@ -47,10 +47,10 @@ function _StockTile({ item, currency }: { item: KeltoStockItem; currency: string
       <div className="kelto-stock-texts">
         <div className="kelto-stock-name">{item.planName ?? `Plan ${item.planId}`}</div>
         <div className="kelto-stock-line">
-          {`${currency} ${wholePrice(item.unitPrice)} \u2022 ${routersText(item.routers)}`}
+          {`${currency} ${shownFigure(item.unitPrice, wholePrice)} \u2022 ${routersText(item.routers)}`}
         </div>
         <div className="kelto-stock-line">
-          {`${item.count} voucher(s) \u2022 ${compactMoney(item.totalValue, currency)}`}
+          {`${shownFigure(item.count)} voucher(s) \u2022 ${compactMoney(item.totalValue, currency)}`}
         </div>
       </div>
     </KeltoCard>
@@ -83,7 +83,7 @@ export function StockScreen({ api, session }: ShellPageProps) {
                 </IonButton>
               </form>
               <div className="kelto-stock-summary" data-testid="stock-summary">
-                {`${summary.count} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
+                {`${shownFigure(summary.count)} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
               </div>
             </KeltoCard>
             {visible.length === 0 ? (

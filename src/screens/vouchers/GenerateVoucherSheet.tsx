@@ -2,24 +2,17 @@ import { IonSpinner } from '@ionic/react';
 import { useState, type PointerEvent } from 'react';
 import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
 import { KeltoApiException, errorText } from '../../api/errors';
-import { wholePrice } from '../../lib/format';
+import { shownFigure, wholePrice } from '../../lib/format';
 import { KeltoDataView } from '../../shared/KeltoDataPage';
 import { useMounted } from '../../shared/useMounted';
+import { parseQuantity } from './quantity';
 import { useNewestLoad, type LoadOutcome } from '../../shared/useNewestLoad';
-
-/** The quantity field's text as a whole number (optional sign, digits); anything else counts as 1. */
-export function parseQuantity(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 1;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : 1;
-}
 
 /** State of the sheet, created anew each time it opens. */
 export interface _GenerateVoucherSheetState {
   plansLoad: LoadOutcome<KeltoPlan[]>;
   selectedPlan: KeltoPlan | null;
-  qty: number;
+  qty: bigint;
   busy: boolean;
   error: string | null;
 }
@@ -39,7 +32,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
   const plansLoad = useNewestLoad(() => api.fetchPlans());
   const [selectedPlan, setSelectedPlan] = useState<KeltoPlan | null>(null);
   const [qtyText, setQtyText] = useState('1');
-  const [qty, setQty] = useState(1);
+  const [qty, setQty] = useState(1n);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
@@ -49,7 +42,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
       setError('Please select a plan.');
       return;
     }
-    if (qty <= 0) {
+    if (qty <= 0n) {
       setError('Quantity must be at least 1.');
       return;
     }
@@ -105,7 +98,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
               >
                 <option value="" disabled hidden />
                 {plans.map((p, i) => (
-                  <option key={i} value={String(i)}>{`${p.name} \u2013 ${wholePrice(p.price)}`}</option>
+                  <option key={i} value={String(i)}>{`${p.name} \u2013 ${shownFigure(p.price, wholePrice)}`}</option>
                 ))}
               </select>
             </label>

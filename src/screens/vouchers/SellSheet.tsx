@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cashOutline, chatbubbleEllipsesOutline, lockClosedOutline } from 'ionicons/icons';
 import { useState, type KeyboardEvent } from 'react';
 import type { KeltoVoucherItem } from '../../api';
-import { wholePrice } from '../../lib/format';
+import { shownFigure, wholePrice } from '../../lib/format';
 
 /** Confirms a sale; closes with the customer phone (trimmed, possibly empty), or with nothing on "Cancel". */
 export const _SellSheet = function SellSheet({
@@ -34,7 +34,7 @@ export const _SellSheet = function SellSheet({
             Code appears after the sale
           </div>
         </div>
-        <div className="kelto-sell-price">{`${currency} ${wholePrice(voucher.price)}`}</div>
+        <div className="kelto-sell-price">{`${currency} ${shownFigure(voucher.price, wholePrice)}`}</div>
       </div>
       <label className="kelto-field">
         <span className="kelto-field-label">Customer phone (optional)</span>

@@ -1,7 +1,7 @@
 import { cashOutline, copyOutline, printOutline } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
-import { maskVoucherCode, wholePrice } from '../../lib/format';
+import { maskVoucherCode, shownFigure, wholePrice } from '../../lib/format';
 import { InlineIcon } from './inlineIcon';
 
 export const STATUS_COLOURS: Record<VoucherStatus, string> = {
@@ -49,7 +49,7 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
       </div>
       <div className="kelto-vt-texts">
         <div className="kelto-vt-plan">{voucher.planName ?? `Plan ${voucher.planId}`}</div>
-        <div className="kelto-vt-price">{`${currency} ${wholePrice(voucher.price)} \u2022 ${voucher.type}`}</div>
+        <div className="kelto-vt-price">{`${currency} ${shownFigure(voucher.price, wholePrice)} \u2022 ${voucher.type}`}</div>
         {voucher.isRevealed ? (
           <button
             type="button"

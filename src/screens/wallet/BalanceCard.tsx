@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, ban, informationCircle, warning } from 'ionicons/icons';
 import type { KeltoWallet } from '../../api';
-import { fmtTzs, wholePrice } from '../../lib/format';
+import { fmtTzs, shownFigure, wholePrice } from '../../lib/format';
 
 /** A notice row in the notice red. */
 export function _Banner({ icon, text }: { icon: string; text: string }) {
@@ -50,7 +50,7 @@ export function _BalanceCard({ wallet, onTopUp }: { wallet: KeltoWallet; onTopUp
         Top up
       </button>
       <p className="kelto-balance-discount">
-        {`You buy vouchers at a ${wholePrice(wallet.discountPct)}% discount. The difference between the selling price and what you pay is your profit.`}
+        {`You buy vouchers at a ${shownFigure(wallet.discountPct, wholePrice)}% discount. The difference between the selling price and what you pay is your profit.`}
       </p>
     </section>
   );
