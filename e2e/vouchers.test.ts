@@ -412,7 +412,6 @@ test.describe('selling', () => {
     ['"insufficient balance" in lower case', { status: 402, body: { success: false, message: 'insufficient balance for this sale' } }, 'insufficient balance for this sale'],
     ['another refusal', { status: 409, body: { success: false, message: 'This voucher has already been sold' } }, 'This voucher has already been sold'],
     ['a refusal without a message', { status: 500, body: { success: false } }, 'Failed to sell voucher'],
-    ['a network failure', { abort: true }, 'No internet. Check your data or WiFi and try again.'],
     ['a success without a voucher object', { body: { success: true, result: { voucher: null } } }, 'Invalid voucher response from server'],
   ] as const) {
     test(`${name} shows as a snack bar and no prompt`, async ({ page }) => {

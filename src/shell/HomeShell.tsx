@@ -56,7 +56,15 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
       registerShellLayers({
         // The toolkit marks an open (or opening) menu with "show-menu".
         drawerOpen: () => menuRef.current?.classList.contains('show-menu') ?? false,
-        closeDrawer: () => void menuRef.current?.close(),
+        closeDrawer: () => {
+          const menu = menuRef.current;
+          // A menu still opening ignores close(): close it once it is open.
+          void menu?.close().then((closed) => {
+            if (!closed && menu.classList.contains('show-menu')) {
+              menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+            }
+          });
+        },
         pages: () => nav.count(),
         closeTopPage: () => nav.closeTop(),
       }),
