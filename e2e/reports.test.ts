@@ -1,3 +1,4 @@
+// Over 250 lines: short cases over one set of fixtures, kept together.
 import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { test, expect } from './support/fixtures';

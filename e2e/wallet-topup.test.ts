@@ -1,3 +1,4 @@
+// Over 250 lines: short cases over one set of fixtures, kept together.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { deferred, type FakeApi, type FakeReply } from './support/fakeApi';

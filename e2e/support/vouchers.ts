@@ -70,3 +70,10 @@ export function bodyOf(api: FakeApi, route: string, index = 0): string {
 }
 
 export const tile = (page: Page, id: number) => page.locator(`[data-testid="voucher-tile"][data-voucher-id="${id}"]`);
+
+/** The snack bar on screen. */
+export const snack = (page: Page) => page.locator('ion-toast');
+
+/** The message of the snack bar on screen. */
+export const snackText = (page: Page) =>
+  expect.poll(() => page.locator('ion-toast').last().evaluate((t) => String((t as unknown as { message?: unknown; duration?: number }).message ?? ''), undefined).catch(() => null));

@@ -1,3 +1,4 @@
+// Over 250 lines: short cases over one set of fixtures, kept together.
 import { describe, expect, it } from 'vitest';
 import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { KeltoApiClient } from './client';
