@@ -19,7 +19,7 @@ function _BottomNavItem({ icon, label, selected, onTap }: { icon: string; label:
 
 export function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   return (
-    <nav className="kelto-bottom">
+    <nav className="kelto-bottom" data-snack-anchor>
       <button type="button" className="kelto-home-button" aria-label="Dashboard" onClick={() => onSelect(0)}>
         <IonIcon icon={home} />
       </button>

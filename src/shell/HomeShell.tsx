@@ -10,6 +10,7 @@ import { CenteredSpinner } from '../shared/CenteredSpinner';
 import { _MainDrawer } from './MainDrawer';
 import { PageStack, useNav } from './nav';
 import type { ShellPageProps } from '../shared/screenProps';
+import { resettleSnack } from '../shared/snack';
 import { useMounted } from '../shared/useMounted';
 import { useOpenWallet } from './useOpenWallet';
 import { dashboardModule } from './pageModules';
@@ -68,6 +69,9 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
       </Suspense>
     ));
   }, [nav, session, onLogout]);
+
+  // The vouchers page has a floating button of its own for the snack bar to clear.
+  useEffect(resettleSnack, [shell._index]);
 
   useEffect(
     () =>

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { resettleSnack } from '../shared/snack';
 
 type Render = (close: () => void) => ReactNode;
 
@@ -59,6 +60,9 @@ export function PageStack({ children }: { children: ReactNode }) {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
+
+  // A page pushed or closed changes what is at the bottom of the screen.
+  useEffect(resettleSnack, [pages.length]);
 
   const api = useRef<NavApi>({ push });
   return (

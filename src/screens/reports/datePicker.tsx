@@ -66,7 +66,7 @@ export function useDatePicker(): { pickDate: (p: Picker) => Promise<Date | null>
               if (day) setSelected(day);
             }}
           />
-          <div className="kelto-date-actions">
+          <div className="kelto-date-actions" data-snack-anchor>
             <button type="button" className="kelto-text-button" onClick={() => close(null)}>
               Cancel
             </button>
