@@ -59,7 +59,9 @@ export function useDatePicker(): { pickDate: (p: Picker) => Promise<Date | null>
             locale="en-US"
             min={dayParam(open.min)}
             max={dayParam(open.max)}
-            value={dayParam(open.initial)}
+            // Controlled by the day chosen: handing it back the opening day on every redraw
+            // would move the highlight away from the day the agent tapped.
+            value={dayParam(selected ?? open.initial)}
             onIonChange={(e) => {
               const v = e.detail.value;
               const day = typeof v === 'string' ? parseDay(v) : null;
