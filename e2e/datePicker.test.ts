@@ -17,6 +17,9 @@ test.describe('custom range date picker', () => {
       await picker.getByRole('button', { name: day, exact: true }).click();
       await expect(active).toHaveCount(1);
       await expect(active).toHaveAttribute('aria-label', new RegExp(`^${day}`));
+      // Screen readers hear the chosen day as the one pressed day.
+      await expect(active).toHaveAttribute('aria-pressed', 'true');
+      await expect(picker.locator('ion-datetime button[aria-pressed="true"]')).toHaveCount(1);
     }
     await picker.getByRole('button', { name: 'OK' }).click();
 

@@ -92,3 +92,24 @@ test.describe('snack bars', () => {
     await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 });
+
+test.describe('snack bars and the back action', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('with a bar showing, the back action still closes the open sheet', async ({ page }) => {
+    await openVouchersPage(page, { voucher_sell_and_print: SOLD });
+    await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
+    await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+    const sold = page.getByTestId('sold-sheet');
+    await sold.getByRole('button', { name: 'Copy code' }).click();
+    await expect(snackBox(page)).toHaveText('Code AB7KQ2MZ copied');
+    await page.keyboard.press('Escape');
+    await expect(sold).toHaveCount(0);
+    // The generate sheet opened under a bar closes the same way.
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByTestId('generate-sheet')).toBeVisible();
+    await expect(snackBox(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('generate-sheet')).toHaveCount(0);
+  });
+});

@@ -85,6 +85,10 @@ async function present(message: string, durationMs: number, animated: boolean): 
     toast.remove();
     return;
   }
+  // The back action and Escape close the overlay last in the document; a snack bar cannot be
+  // closed that way, so standing last it would keep an open sheet from closing. First in
+  // place, it still shows on top (its stacking order is its own).
+  toast.parentElement?.insertBefore(toast, toast.parentElement.firstChild);
   const entry: Shown = { toast, message, endsAt: Date.now() + durationMs, above: topOf(anchor) };
   shown = entry;
   void toast.onDidDismiss().then(() => {

@@ -98,7 +98,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
           <IonToolbar className="kelto-toolbar">
             <IonButtons slot="start">
               <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
-                <IonIcon slot="icon-only" icon={menuOutline} />
+                <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{pages[shell._index].title}</IonTitle>
@@ -107,7 +107,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
                 {session.user.username}
               </span>
               <IonButton aria-label="Settings" onClick={_openSettings}>
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
