@@ -10,6 +10,9 @@ test.describe('custom range date picker', () => {
     await slot.getByRole('button', { name: 'Custom' }).click();
     const picker = page.getByTestId('date-picker');
     const active = picker.locator('ion-datetime .calendar-day-active');
+    // The days take taps once the calendar has laid out its months (until then it is not shown).
+    const ready = () => expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await ready();
     // Opens on the start date: today, as no custom range was chosen yet.
     await expect(active).toHaveAttribute('data-day', '15');
 
@@ -24,6 +27,7 @@ test.describe('custom range date picker', () => {
     await picker.getByRole('button', { name: 'OK' }).click();
 
     await expect(page.getByText('Select end date')).toBeVisible();
+    await ready();
     await expect(active).toHaveAttribute('data-day', '5');
     await picker.getByRole('button', { name: 'Thursday, March 20', exact: true }).click();
     await expect(active).toHaveAttribute('data-day', '20');
