@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
-import { APP_PATH } from './support/fixtures';
+import { APP_PATH, expect, seedPrefs, test } from './support/fixtures';
 import { DEMO_CONFIG, fakeApi } from './support/fakeApi';
 import { seriousFindings } from './support/axe';
 import { openDashboard } from './support/dashboard';
@@ -8,6 +7,7 @@ import { ok, openShellPage } from './support/reports';
 import { openSettings } from './support/settings';
 import { openVouchersPage, tile, voucherJson } from './support/vouchers';
 import { openWalletPage } from './support/wallet';
+import { VIRTUAL_PRINTER, setUpVirtualPrinter } from './support/printer';
 
 const STOCK = ok({
   items: [
@@ -128,6 +128,17 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       const { settings } = await openSettings(page);
       await expect(settings).toBeVisible();
+    },
+  ],
+  [
+    'receipt preview',
+    async (page) => {
+      await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
+      await setUpVirtualPrinter(page, { connected: VIRTUAL_PRINTER.address });
+      await openVouchersPage(page);
+      await tile(page, 103).getByRole('button', { name: 'Reprint' }).click();
+      await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+      await expect(page.getByTestId('receipt-slip')).toHaveCount(1);
     },
   ],
   [

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedPrefs } from './support/fixtures';
+import { APP_PATH, expect, seedPrefs, test } from './support/fixtures';
 import { DEMO_CONFIG, fakeApi } from './support/fakeApi';
-import { APP_PATH } from './support/fixtures';
-import { cutTexts, isOnTop, smallTargets } from './support/looks';
+import { cutTexts, isOnTop, scrollToEnd, smallTargets } from './support/looks';
 import { ok, openShellPage, showTab } from './support/reports';
 import { openSettings } from './support/settings';
 import { openShellWithFakes } from './support/session';
@@ -110,10 +109,7 @@ for (const [width, height] of [
       }
       const last = tile(page, 106).getByRole('button', { name: 'Sell & print' });
       await last.scrollIntoViewIfNeeded();
-      await page.locator('.kelto-vouchers-content').evaluate(async (c) => {
-        const el = await (c as HTMLIonContentElement).getScrollElement();
-        el.scrollTop = el.scrollHeight;
-      });
+      await scrollToEnd(page.locator('.kelto-vouchers-content'));
       await expect(last).toBeInViewport();
       expect(await isOnTop(last)).toBe(true);
       await last.click({ timeout: 1000 });
@@ -140,10 +136,7 @@ test.describe('a 390×844 phone', () => {
   test('with a short list the last tile\'s action is still clear of "Generate"', async ({ page }) => {
     await openVouchersPage(page, { vouchers: vouchersReply([voucherJson(1), voucherJson(2), voucherJson(3), voucherJson(4)]) });
     const last = tile(page, 4).getByRole('button', { name: 'Sell & print' });
-    await page.locator('.kelto-vouchers-content').evaluate(async (c) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
-      el.scrollTop = el.scrollHeight;
-    });
+    await scrollToEnd(page.locator('.kelto-vouchers-content'));
     expect(await isOnTop(last)).toBe(true);
   });
 });

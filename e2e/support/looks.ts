@@ -57,3 +57,11 @@ export async function isOnTop(locator: Locator): Promise<boolean> {
     return hit !== null && (hit === el || el.contains(hit));
   });
 }
+
+/** Scrolls a page's content (an ion-content) to its very end. */
+export async function scrollToEnd(content: Locator): Promise<void> {
+  await content.evaluate(async (c) => {
+    const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    el.scrollTop = el.scrollHeight;
+  });
+}

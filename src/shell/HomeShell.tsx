@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { KeltoApiClient, KeltoSession } from '../api';
+import { usesVirtualPrinter } from '../platform/bluetooth/index';
 import { onAppResumed } from '../platform/lifecycle';
 import { checkForUpdate } from '../screens/login/updateCheck';
 import { useUpdateDialog } from '../screens/login/useUpdateDialog';
@@ -24,6 +25,9 @@ const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
   { title: 'Reports', Page: lazy(() => import('../screens/reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen }))) },
 ];
 
+// Only in a browser, where the virtual printer stands in for the phone's.
+const ReceiptPreview = lazy(() => import('./ReceiptPreview'));
+
 const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 const UPDATE_CHECK_MINUTES = 30;
@@ -36,9 +40,16 @@ export interface HomeShellProps {
 
 export function HomeShell(props: HomeShellProps) {
   return (
-    <PageStack>
-      <ShellFrame {...props} />
-    </PageStack>
+    <>
+      <PageStack>
+        <ShellFrame {...props} />
+      </PageStack>
+      {usesVirtualPrinter() && (
+        <Suspense fallback={null}>
+          <ReceiptPreview />
+        </Suspense>
+      )}
+    </>
   );
 }
 
