@@ -60,8 +60,9 @@ test.describe('snack bars', () => {
     await tapAtOnce(tile(page, 101).getByRole('button', { name: 'Sell & print' }));
     const sheet = page.getByTestId('sell-sheet');
     await expect(sheet).toBeVisible();
-    await expectAbove(page, sheet.getByRole('button', { name: 'Cancel' }));
-    await expectAbove(page, sheet.getByRole('button', { name: 'Sell', exact: true }));
+    // It was there before the sheet: it keeps clear of the whole sheet, its field included.
+    await expectAbove(page, sheet.getByRole('heading', { name: 'Sell voucher' }));
+    await tapAtOnce(sheet.getByLabel('Customer phone (optional)'));
     await tapAtOnce(sheet.getByRole('button', { name: 'Sell', exact: true }));
     await expect(page.getByTestId('sold-sheet')).toBeVisible();
   });
@@ -108,7 +109,7 @@ test.describe('snack bars and the back action', () => {
     // The generate sheet opened under a bar closes the same way.
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(page.getByTestId('generate-sheet')).toBeVisible();
-    await expect(snackBox(page)).toBeVisible();
+    await expectAbove(page, page.getByTestId('generate-sheet'));
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('generate-sheet')).toHaveCount(0);
   });

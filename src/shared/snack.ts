@@ -6,10 +6,12 @@ import { useCallback } from 'react';
  * Snack bars: dark, floating, 4 seconds unless told otherwise. One at a time for the
  * whole app: a new one takes the place of the old one at once.
  *
- * A snack bar floats above whatever the agent taps next: above the action row of an
- * open sheet, else above the highest of the page's bottom controls (the bottom bar, a
- * floating button). Elements that mark themselves with `data-snack-anchor` are those
- * controls. Only the dark box itself takes taps (the toast's host lets them through).
+ * A snack bar floats above whatever the agent taps next: one shown from an open sheet
+ * sits above the sheet's action row; one already showing when a sheet opens moves above
+ * the whole sheet, clear of its fields; on a page it sits above the highest of the
+ * page's bottom controls (the bottom bar, a floating button). Elements that mark
+ * themselves with `data-snack-anchor` are those controls. Only the dark box itself takes
+ * taps (the toast's host lets them through).
  */
 
 interface Shown {
@@ -18,6 +20,8 @@ interface Shown {
   endsAt: number;
   /** Where the bar's bottom edge was placed: the anchor's top, or null for the screen's bottom. */
   above: number | null;
+  /** The sheet open when the bar first appeared (null: none); a sheet opened since lies under the bar. */
+  origin: HTMLElement | null;
 }
 
 let shown: Shown | null = null;
@@ -35,13 +39,16 @@ function topOverlay(): HTMLElement | null {
   return open.length > 0 ? open[open.length - 1] : null;
 }
 
-/** The element the snack bar sits just above, or undefined for the bottom of the screen. */
-export function snackAnchor(): HTMLElement | undefined {
+/**
+ * The element the snack bar sits just above, or undefined for the bottom of the screen.
+ * `aboveSheet`: above the whole of an open sheet rather than its action row.
+ */
+export function snackAnchor(aboveSheet = false): HTMLElement | undefined {
   const overlay = topOverlay();
   if (overlay) {
     const marked = [...overlay.querySelectorAll<HTMLElement>('[data-snack-anchor]')].filter(isVisible);
-    if (marked.length > 0) return marked[marked.length - 1];
-    // A sheet without an action row: above the whole sheet.
+    if (marked.length > 0 && !aboveSheet) return marked[marked.length - 1];
+    // A sheet without an action row, or one opened under the bar: above the whole sheet.
     const content = overlay.querySelector<HTMLElement>('.ion-page') ?? (overlay.firstElementChild as HTMLElement | null);
     return content && isVisible(content) ? content : undefined;
   }
@@ -59,7 +66,7 @@ function topOf(anchor: HTMLElement | undefined): number | null {
   return anchor ? Math.round(anchor.getBoundingClientRect().top) : null;
 }
 
-async function present(message: string, durationMs: number, animated: boolean): Promise<void> {
+async function present(message: string, durationMs: number, animated: boolean, origin: HTMLElement | null): Promise<void> {
   defineToast();
   const seq = ++latest;
   const old = shown;
@@ -71,7 +78,8 @@ async function present(message: string, durationMs: number, animated: boolean): 
     await old.toast.dismiss().catch(() => false);
   }
   if (seq !== latest) return;
-  const anchor = snackAnchor();
+  const top = topOverlay();
+  const anchor = snackAnchor(top !== null && top !== origin);
   const toast = await toastController.create({
     message,
     duration: durationMs,
@@ -89,7 +97,7 @@ async function present(message: string, durationMs: number, animated: boolean): 
   // closed that way, so standing last it would keep an open sheet from closing. First in
   // place, it still shows on top (its stacking order is its own).
   toast.parentElement?.insertBefore(toast, toast.parentElement.firstChild);
-  const entry: Shown = { toast, message, endsAt: Date.now() + durationMs, above: topOf(anchor) };
+  const entry: Shown = { toast, message, endsAt: Date.now() + durationMs, above: topOf(anchor), origin };
   shown = entry;
   void toast.onDidDismiss().then(() => {
     if (shown === entry) shown = null;
@@ -99,7 +107,7 @@ async function present(message: string, durationMs: number, animated: boolean): 
 
 /** Shows a snack bar in place of the one on screen. */
 export function showSnack(message: string, durationMs = 4000): void {
-  void present(message, durationMs, true).catch(() => undefined);
+  void present(message, durationMs, true, topOverlay()).catch(() => undefined);
 }
 
 const MIN_MOVE_MS = 400;
@@ -113,8 +121,9 @@ export function resettleSnack(): void {
   const current = shown;
   if (!current) return;
   const left = current.endsAt - Date.now();
-  if (left < MIN_MOVE_MS || topOf(snackAnchor()) === current.above) return;
-  void present(current.message, left, false).catch(() => undefined);
+  const top = topOverlay();
+  if (left < MIN_MOVE_MS || topOf(snackAnchor(top !== null && top !== current.origin)) === current.above) return;
+  void present(current.message, left, false, current.origin).catch(() => undefined);
 }
 
 if (typeof document !== 'undefined') {
