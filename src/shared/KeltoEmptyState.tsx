@@ -5,7 +5,7 @@ export function KeltoEmptyState({ icon, title, message }: { icon: string; title:
   return (
     <div className="kelto-empty" data-testid="empty-state">
       <div className="kelto-empty-tile">
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <div className="kelto-empty-title">{title}</div>
       <div className="kelto-empty-message">{message}</div>

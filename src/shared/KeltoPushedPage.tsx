@@ -23,7 +23,7 @@ export function KeltoPushedPage({
         <IonToolbar className="kelto-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={onBack} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -10,7 +10,7 @@ function _BottomNavItem({ icon, label, selected, onTap }: { icon: string; label:
       onClick={onTap}
     >
       <span className="kelto-nav-pill">
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="kelto-nav-label">{label}</span>
     </button>
@@ -19,9 +19,9 @@ function _BottomNavItem({ icon, label, selected, onTap }: { icon: string; label:
 
 export function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   return (
-    <nav className="kelto-bottom">
+    <nav className="kelto-bottom" data-snack-anchor>
       <button type="button" className="kelto-home-button" aria-label="Dashboard" onClick={() => onSelect(0)}>
-        <IonIcon icon={home} />
+        <IonIcon icon={home} aria-hidden="true" />
       </button>
       <div className="kelto-bottom-bar">
         <_BottomNavItem icon={ticketOutline} label="Vouchers" selected={index === 1} onTap={() => onSelect(1)} />

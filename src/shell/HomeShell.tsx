@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { menuOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { KeltoApiClient, KeltoSession } from '../api';
+import { usesVirtualPrinter } from '../platform/bluetooth/index';
 import { onAppResumed } from '../platform/lifecycle';
 import { checkForUpdate } from '../screens/login/updateCheck';
 import { useUpdateDialog } from '../screens/login/useUpdateDialog';
@@ -10,6 +11,7 @@ import { CenteredSpinner } from '../shared/CenteredSpinner';
 import { _MainDrawer } from './MainDrawer';
 import { PageStack, useNav } from './nav';
 import type { ShellPageProps } from '../shared/screenProps';
+import { resettleSnack } from '../shared/snack';
 import { useMounted } from '../shared/useMounted';
 import { registerShellLayers } from './backRouting';
 import { useOpenWallet } from './useOpenWallet';
@@ -24,6 +26,9 @@ const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
   { title: 'Reports', Page: lazy(() => import('../screens/reports/ReportsScreen').then((m) => ({ default: m.ReportsScreen }))) },
 ];
 
+// Only in a browser, where the virtual printer stands in for the phone's.
+const ReceiptPreview = lazy(() => import('./ReceiptPreview'));
+
 const SettingsScreen = lazy(() => import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 const UPDATE_CHECK_MINUTES = 30;
@@ -36,9 +41,16 @@ export interface HomeShellProps {
 
 export function HomeShell(props: HomeShellProps) {
   return (
-    <PageStack>
-      <ShellFrame {...props} />
-    </PageStack>
+    <>
+      <PageStack>
+        <ShellFrame {...props} />
+      </PageStack>
+      {usesVirtualPrinter() && (
+        <Suspense fallback={null}>
+          <ReceiptPreview />
+        </Suspense>
+      )}
+    </>
   );
 }
 
@@ -90,6 +102,9 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
     ));
   }, [nav, session, onLogout]);
 
+  // The vouchers page has a floating button of its own for the snack bar to clear.
+  useEffect(resettleSnack, [shell._index]);
+
   useEffect(
     () =>
       onAppResumed(() => {
@@ -115,7 +130,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
           <IonToolbar className="kelto-toolbar">
             <IonButtons slot="start">
               <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
-                <IonIcon slot="icon-only" icon={menuOutline} />
+                <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>{pages[shell._index].title}</IonTitle>
@@ -124,7 +139,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
                 {session.user.username}
               </span>
               <IonButton aria-label="Settings" onClick={_openSettings}>
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

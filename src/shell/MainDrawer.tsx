@@ -38,7 +38,7 @@ export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, on
             </div>
           </div>
           <button type="button" className="kelto-drawer-item" onClick={closeThen(onOpenWallet)}>
-            <IonIcon icon={walletOutline} />
+            <IonIcon icon={walletOutline} aria-hidden="true" />
             <span className="kelto-drawer-texts">
               <span>My Balance</span>
               <small>View balance and top up</small>
@@ -46,17 +46,17 @@ export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, on
           </button>
           <hr className="kelto-divider" />
           <button type="button" className="kelto-drawer-item" onClick={closeThen(onOpenSettings)}>
-            <IonIcon icon={settingsOutline} />
+            <IonIcon icon={settingsOutline} aria-hidden="true" />
             <span>Settings</span>
           </button>
           <button type="button" className="kelto-drawer-item" onClick={closeThen(onOpenSettings)}>
-            <IonIcon icon={printOutline} />
+            <IonIcon icon={printOutline} aria-hidden="true" />
             <span>Printer &amp; theme</span>
           </button>
           <div className="kelto-drawer-space" />
           <hr className="kelto-divider" />
           <button type="button" className="kelto-drawer-item kelto-drawer-logout" onClick={closeThen(onLogout)}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
             <span>Log out</span>
           </button>
         </div>

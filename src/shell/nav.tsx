@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { resettleSnack } from '../shared/snack';
 
 type Render = (close: () => void) => ReactNode;
 
@@ -47,6 +48,9 @@ export function PageStack({ children }: { children: ReactNode }) {
       }),
     [],
   );
+
+  // A page pushed or closed changes what is at the bottom of the screen.
+  useEffect(resettleSnack, [pages.length]);
 
   const api = useRef<NavApi>({
     push,

@@ -6,8 +6,11 @@ import { virtualPrinterPort } from './virtualPrinter';
 
 let port: BluetoothPrinterPort | null = null;
 
+/** Whether the port in use is the browser's virtual printer: never on a phone. */
+export const usesVirtualPrinter = (): boolean => !isNative();
+
 /** The one Bluetooth printer port of the process: the phone's on Android, the virtual printer in a browser. */
 export function bluetoothPort(): BluetoothPrinterPort {
-  port ??= isNative() ? androidPrinterPort(KeltoBluetoothSerial) : virtualPrinterPort();
+  port ??= usesVirtualPrinter() ? virtualPrinterPort() : androidPrinterPort(KeltoBluetoothSerial);
   return port;
 }

@@ -48,6 +48,34 @@ async function orElse<T>(fallback: T, call: () => T): Promise<T> {
   }
 }
 
+type PrintListener = (bytes: Uint8Array) => void;
+const printListeners = new Set<PrintListener>();
+
+/**
+ * Calls the listener with the bytes of every write the virtual printer takes, after the
+ * write has completed (never in its way); returns the unsubscribe.
+ */
+export function onVirtualPrint(listener: PrintListener): () => void {
+  printListeners.add(listener);
+  return () => printListeners.delete(listener);
+}
+
+function tellListenersLater(bytes: Uint8Array): void {
+  if (printListeners.size === 0) return;
+  const copy = bytes.slice();
+  // Those listening now; a later one finds this write in `received`.
+  const listeners = [...printListeners];
+  setTimeout(() => {
+    for (const listener of listeners) {
+      try {
+        listener(copy);
+      } catch {
+        // A broken listener never reaches the print.
+      }
+    }
+  }, 0);
+}
+
 /**
  * Behaves as the phone does: with Bluetooth off nothing is paired, connected
  * or written; only a paired device can be connected to, a connect attempt
@@ -81,6 +109,7 @@ export function virtualPrinterPort(state: () => VirtualPrinterState = () => virt
         const s = state();
         if (!s.enabled || s.connected === null || !s.writeResult) return false;
         s.received.push(Array.from(bytes));
+        tellListenersLater(bytes);
         return true;
       }),
   };

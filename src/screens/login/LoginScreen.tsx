@@ -156,25 +156,24 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
                   aria-label={_obscure ? 'Show password' : 'Hide password'}
                   onClick={() => setObscure((o) => !o)}
                 >
-                  <IonIcon icon={_obscure ? eyeOutline : eyeOffOutline} />
+                  <IonIcon icon={_obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </button>
               </span>
             </div>
-            <div className="kelto-remember">
+            {/* The whole row labels the box: a tap on the words flips it, as a tap on the box does. */}
+            <label className="kelto-remember" htmlFor="kelto-remember">
               <input
                 id="kelto-remember"
                 type="checkbox"
                 checked={_remember}
                 onChange={(e) => setRemember(e.target.checked)}
               />
-              <span className="kelto-remember-label" onClick={() => setRemember((r) => !r)}>
-                Remember me
-              </span>
-            </div>
+              <span className="kelto-remember-label">Remember me</span>
+            </label>
             <div className={`kelto-login-error ${_error ? 'is-shown' : ''}`} role="alert" aria-live="polite">
               {_error && (
                 <>
-                  <IonIcon icon={alertCircle} />
+                  <IonIcon icon={alertCircle} aria-hidden="true" />
                   <span data-testid="login-error">{_error}</span>
                 </>
               )}

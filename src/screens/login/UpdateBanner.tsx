@@ -5,7 +5,7 @@ import { openExternalUrl } from '../../platform/urlLauncher';
 export function UpdateBanner({ version, url }: { version: string; url: string }) {
   return (
     <div className="kelto-update-banner" data-testid="update-banner">
-      <IonIcon icon={cloudDownloadOutline} className="kelto-update-icon" />
+      <IonIcon icon={cloudDownloadOutline} className="kelto-update-icon" aria-hidden="true" />
       <div className="kelto-update-text">
         <strong>Update available</strong>
         <span>{`Kelto ${version}  -  tap to install`}</span>

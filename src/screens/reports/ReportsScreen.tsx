@@ -65,7 +65,7 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
                   title="Download / export"
                   onClick={() => void state._exportDialog(current)}
                 >
-                  <IonIcon slot="icon-only" icon={downloadOutline} />
+                  <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
                 </IonButton>
               </div>
               <div className="kelto-report-chips" role="group" aria-label="Period">

@@ -79,7 +79,7 @@ export function StockScreen({ api, session }: ShellPageProps) {
               <form className="kelto-stock-search" role="search" onSubmit={onSubmit}>
                 <KeltoSearchBox label="Search by plan or router" value={state.searchField} onChange={state.setSearchField} />
                 <IonButton fill="clear" aria-label="Filter" className="kelto-stock-filter" onClick={state._applySearch}>
-                  <IonIcon slot="icon-only" icon={filterOutline} />
+                  <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
                 </IonButton>
               </form>
               <div className="kelto-stock-summary" data-testid="stock-summary">

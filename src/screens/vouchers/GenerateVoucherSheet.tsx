@@ -140,7 +140,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
           <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
         </div>
         <div className="kelto-gen-scroll">{plansArea}</div>
-        <div className="kelto-gen-footer">
+        <div className="kelto-gen-footer" data-snack-anchor>
           <button type="button" className="kelto-button kelto-gen-create" disabled={busy} onClick={() => void _onGenerate()}>
             {busy ? <IonSpinner name="crescent" className="kelto-gen-busy" aria-label="Creating" /> : 'Create vouchers'}
           </button>

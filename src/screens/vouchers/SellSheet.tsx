@@ -53,7 +53,7 @@ export const _SellSheet = function SellSheet({
         </span>
         <span className="kelto-field-note">If given, the customer receives the code by SMS</span>
       </label>
-      <div className="kelto-sheet-buttons">
+      <div className="kelto-sheet-buttons" data-snack-anchor>
         <button type="button" className="kelto-outline-button" onClick={() => onClose(null)}>
           Cancel
         </button>

@@ -29,7 +29,7 @@ export function _SoldSheet({
       </div>
       {phone !== null && <p className="kelto-sold-note">{`SMS with the code sent to ${phone}`}</p>}
       {!printed && <p className="kelto-sold-note">{'No printer \u2014 read or copy the code for the customer'}</p>}
-      <div className="kelto-sheet-buttons kelto-sheet-buttons-even">
+      <div className="kelto-sheet-buttons kelto-sheet-buttons-even" data-snack-anchor>
         <button type="button" className="kelto-outline-button" onClick={() => onCopy(voucher.code)}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           Copy code

@@ -51,7 +51,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
 
   const extra = (
     <>
-      <div slot="fixed" className="kelto-fab-slot">
+      <div slot="fixed" className="kelto-fab-slot" data-snack-anchor>
         <button type="button" className="kelto-fab" onClick={() => void state._generateVouchers()}>
           <IonIcon icon={add} aria-hidden="true" />
           Generate

@@ -10,7 +10,7 @@ export function _LedgerRow({ entry }: { entry: KeltoWalletEntry }) {
   return (
     <div className={`kelto-ledger-row ${credit ? 'is-credit' : 'is-debit'}`} data-testid="ledger-row">
       <div className="kelto-ledger-icon" aria-hidden="true">
-        <IonIcon icon={credit ? arrowDown : arrowUp} />
+        <IonIcon icon={credit ? arrowDown : arrowUp} aria-hidden="true" />
       </div>
       <div className="kelto-ledger-middle">
         <div className="kelto-ledger-reason">{reason}</div>

@@ -155,7 +155,7 @@ function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number 
           {state.errorText}
         </div>
       )}
-      <button type="submit" className="kelto-topup-pay" disabled={busy} aria-label="Pay now">
+      <button type="submit" className="kelto-topup-pay" data-snack-anchor disabled={busy} aria-label="Pay now">
         {busy ? <IonSpinner name="crescent" className="kelto-topup-pay-spinner" /> : 'Pay now'}
       </button>
     </form>
@@ -180,7 +180,7 @@ function _done({ newBalance, onOk }: { newBalance: number | null; onOk: () => vo
       <IonIcon icon={checkmarkCircle} className="kelto-topup-icon is-done" aria-hidden="true" />
       <h2 className="kelto-topup-title">Balance topped up</h2>
       {newBalance !== null && <p className="kelto-topup-text">{`New balance: ${fmtTzs(newBalance)} TZS`}</p>}
-      <button type="button" className="kelto-topup-ok" onClick={onOk}>
+      <button type="button" className="kelto-topup-ok" data-snack-anchor onClick={onOk}>
         OK
       </button>
     </div>
@@ -193,7 +193,7 @@ function _failed({ errorText, onClose, onTryAgain }: { errorText: string; onClos
       <IonIcon icon={alertCircle} className="kelto-topup-icon is-failed" aria-hidden="true" />
       <h2 className="kelto-topup-title">Payment not completed</h2>
       <p className="kelto-topup-text">{errorText}</p>
-      <div className="kelto-topup-buttons">
+      <div className="kelto-topup-buttons" data-snack-anchor>
         <button type="button" className="kelto-topup-close" onClick={onClose}>
           Close
         </button>

@@ -1,0 +1,105 @@
+import type { Locator } from '@playwright/test';
+import { test, expect, seedPrefs } from './support/fixtures';
+import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
+import { scrollToEnd } from './support/looks';
+import { openVouchersPage, tile, voucherJson } from './support/vouchers';
+
+const SOLD = { body: { success: true, result: { voucher: voucherJson(101, { code: 'AB7KQ2MZ', is_sold: 1, sold_at: '2026-12-19 10:00:00' }) } } };
+const RECEIPT = [
+  '         Parlomex Kelto',
+  '          Mwambao WiFi',
+  '--------------------------------',
+  'PLAN                      Daily',
+  'PRICE                  1000 TZS',
+  'TYPE                    Hotspot',
+  '--------------------------------',
+  '',
+  '          VOUCHER CODE',
+  '',
+  '            AB7KQ2MZ',
+  '',
+  '--------------------------------',
+  '      Thank you for using',
+  '          Mwambao WiFi',
+  '',
+  '',
+  '',
+  '',
+].join('\n');
+const TEST_PRINT = '*** Parlomex Kelto ***\nPrinter test successful.\n\n\n';
+
+async function apart(a: Locator, b: Locator) {
+  const x = (await a.boundingBox())!;
+  const y = (await b.boundingBox())!;
+  return x.x + x.width <= y.x || y.x + y.width <= x.x || x.y + x.height <= y.y || y.y + y.height <= x.y;
+}
+
+test.describe('receipt preview in the browser', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test.beforeEach(async ({ page }) => {
+    await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
+    await setUpVirtualPrinter(page, { connected: VIRTUAL_PRINTER.address });
+  });
+
+  test('shows the last receipt\'s exact lines on a 32-column slip, after the first print only', async ({ page }) => {
+    await openVouchersPage(page, { voucher_sell_and_print: SOLD });
+    const button = page.getByRole('button', { name: 'Receipt', exact: true });
+    await expect(button).toHaveCount(0);
+
+    await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
+    await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+    await page.getByTestId('sold-sheet').getByRole('button', { name: 'Done' }).click();
+    expect(await receivedTexts(page)).toEqual([RECEIPT]);
+
+    await button.click();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    const slip = page.getByTestId('receipt-slip');
+    await expect(slip).toHaveCount(1);
+    expect(await slip.evaluate((el) => el.textContent)).toBe(RECEIPT);
+    // Every line keeps its 32 columns: nothing is cut or wrapped.
+    const look = await slip.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const probe = document.createElement('span');
+      probe.textContent = '-'.repeat(32);
+      el.append(probe);
+      const dashes = probe.getBoundingClientRect();
+      probe.remove();
+      return { font: s.fontFamily, background: s.backgroundColor, lines: el.getClientRects().length, fits: dashes.width <= el.clientWidth, oneLine: dashes.height < parseFloat(s.fontSize) * 2 };
+    });
+    expect(look.font).toMatch(/mono/i);
+    expect(look.background).toBe('rgb(255, 255, 255)');
+    expect(look.fits && look.oneLine).toBe(true);
+    const widest = await slip.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(widest).toBe(true);
+
+    await page.getByRole('button', { name: 'Close receipt preview' }).click();
+    await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  test('a test print shows too, newest first; the button keeps clear of the page\'s controls', async ({ page }) => {
+    await openVouchersPage(page);
+    await tile(page, 103).getByRole('button', { name: 'Reprint' }).click();
+    const button = page.getByRole('button', { name: 'Receipt', exact: true });
+    await expect(button).toBeVisible();
+    expect(await apart(button, page.locator('nav.kelto-bottom'))).toBe(true);
+    expect(await apart(button, page.getByRole('button', { name: 'Generate' }))).toBe(true);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('.kelto-pushed');
+    await settings.getByRole('button', { name: 'Test print' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('Test print sent');
+    await button.click();
+    const slips = page.getByTestId('receipt-slip');
+    await expect(slips).toHaveCount(2);
+    expect(await slips.first().evaluate((el) => el.textContent)).toBe(TEST_PRINT);
+    await expect(slips.nth(1)).toContainText('            SOLD2345\n');
+    // On the settings page the button sits low, clear of "Log out" at the end of the page.
+    await page.getByRole('button', { name: 'Close receipt preview' }).click();
+    const logout = settings.getByRole('button', { name: 'Log out' });
+    await logout.scrollIntoViewIfNeeded();
+    await scrollToEnd(settings.locator('ion-content'));
+    expect(await apart(button, logout)).toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline, receiptOutline } from 'ionicons/icons';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { onVirtualPrint, virtualPrinterState } from '../platform/bluetooth/virtualPrinter';
+import './receiptPreview.css';
+
+/** How many printed slips the panel keeps, newest first. */
+const KEEP = 20;
+
+interface Slip {
+  id: number;
+  text: string;
+}
+
+let lastId = 0;
+const slipOf = (bytes: ArrayLike<number>): Slip => ({
+  id: ++lastId,
+  // The printer gets plain UTF-8 text; a byte that is not UTF-8 shows as the replacement mark.
+  text: new TextDecoder('utf-8').decode(Uint8Array.from(bytes)),
+});
+
+/**
+ * In a browser, what the virtual printer has printed: every receipt and test print as a
+ * paper slip in the printer's 32 columns, so a demonstration shows exactly what would come
+ * out. A small "Receipt" button appears after the first print and opens the panel. Only
+ * mounted while the virtual printer is the port in use; a sale never waits for it (the
+ * printer hands the bytes over after the write has completed).
+ */
+export default function ReceiptPreview() {
+  const [slips, setSlips] = useState<Slip[]>(() => virtualPrinterState().received.slice(-KEEP).map(slipOf).reverse());
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => onVirtualPrint((bytes) => setSlips((list) => [slipOf(bytes), ...list].slice(0, KEEP))), []);
+
+  if (slips.length === 0) return null;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') setOpen(false);
+  };
+
+  return (
+    <div className="kelto-receipt-preview">
+      {open && (
+        <section
+          id="kelto-receipt-panel"
+          className="kelto-receipt-panel"
+          role="dialog"
+          aria-label="Receipt preview"
+          onKeyDown={onKeyDown}
+          data-testid="receipt-preview"
+        >
+          <header className="kelto-receipt-head">
+            <div>
+              <div className="kelto-receipt-title">Receipt preview</div>
+              <div className="kelto-receipt-note">What the printer was sent, newest first</div>
+            </div>
+            <button type="button" className="kelto-receipt-close" aria-label="Close receipt preview" onClick={() => setOpen(false)}>
+              <IonIcon icon={closeOutline} aria-hidden="true" />
+            </button>
+          </header>
+          <div className="kelto-receipt-slips">
+            {slips.map((slip) => (
+              <pre key={slip.id} className="kelto-slip" data-testid="receipt-slip">
+                {slip.text}
+              </pre>
+            ))}
+          </div>
+        </section>
+      )}
+      <button
+        type="button"
+        className="kelto-receipt-fab"
+        aria-expanded={open}
+        aria-controls="kelto-receipt-panel"
+        data-snack-anchor
+        onClick={() => setOpen((o) => !o)}
+      >
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        Receipt
+      </button>
+    </div>
+  );
+}
