@@ -176,8 +176,11 @@ test.describe('look', () => {
     await openWalletPage(page);
     await page.getByTestId('balance-card').getByRole('button', { name: 'Top up' }).click();
     const amount = page.getByLabel('Amount (TZS)');
-    await amount.focus();
-    await expect(amount).toHaveCSS('border-top-color', 'rgb(22, 163, 74)');
+    // The sheet takes the focus when it has finished opening: focus the field after that.
+    await expect(async () => {
+      await amount.focus();
+      await expect(amount).toHaveCSS('border-top-color', 'rgb(22, 163, 74)', { timeout: 500 });
+    }).toPass({ timeout: 5000 });
     const primary = await page.evaluate(() => {
       const probe = document.createElement('div');
       probe.style.color = 'var(--ion-color-primary)';

@@ -15,12 +15,14 @@ async function box(locator: Locator) {
   return b!;
 }
 
-/** The snack bar's box ends above the top of the control. */
+/** The snack bar's box ends above the top of the control (once both have settled). */
 async function expectAbove(page: Page, control: Locator) {
   await expect(snackBox(page)).toBeVisible();
-  const snack = await box(snackBox(page));
-  const under = await box(control);
-  expect(snack.y + snack.height).toBeLessThanOrEqual(under.y + 0.5);
+  await expect(async () => {
+    const snack = await box(snackBox(page));
+    const under = await box(control);
+    expect(snack.y + snack.height).toBeLessThanOrEqual(under.y + 0.5);
+  }).toPass({ timeout: 3000 });
 }
 
 /** Taps must reach the control straight away, not after the bar has gone. */
