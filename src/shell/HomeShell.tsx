@@ -13,7 +13,11 @@ import type { ShellPageProps } from '../shared/screenProps';
 import { useMounted } from '../shared/useMounted';
 import { useOpenWallet } from './useOpenWallet';
 import { dashboardModule } from './pageModules';
+import { setupIonic } from '../shared/ionicSetup';
 import './shell.css';
+
+// The toolkit arrives with the shell (the login screen does without it): bind it before anything draws with it.
+setupIonic();
 
 const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
   { title: 'Dashboard', Page: dashboardModule.Component },
