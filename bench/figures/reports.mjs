@@ -5,6 +5,7 @@ import { goal, median } from '../lib.mjs';
 const RUNS = 3;
 const FIRST_SCREEN_TRIES = 7;
 const PDF_MS = 3000;
+const PDF_RUNS = 5;
 const CONFIG = {
   success: true,
   result: {
@@ -147,7 +148,7 @@ export default async function measure(ctx) {
   const csvFloor = await bareCsv(ctx, 5000);
   // CDP cannot throttle a worker ("only supported for pages"): the writer is timed where the
   // throttling reaches it, on the page (the app's own fallback when there are no workers).
-  const pdfOnPage = await exportTime(ctx, 5000, 'PDF', { noWorker: true });
+  const pdfOnPage = await exportTime(ctx, 5000, 'PDF', { noWorker: true, runs: PDF_RUNS });
   const pdfWorker = await exportTime(ctx, 5000, 'PDF', { runs: 1 });
   return [
     { name: `report first screen, 10,000 sales, median of ${FIRST_SCREEN_TRIES}`, value: largeMs, unit: 'ms', baseline: smallMs, digits: 0, note: 'baseline: 100 sales' },
@@ -155,7 +156,7 @@ export default async function measure(ctx) {
     { name: 'CSV export of 5,000 sales, 4x CPU', value: csv.ms, unit: 'ms', baseline: csvFloor, digits: 0, note: 'baseline: the bare join' },
     { name: 'CSV export: longest frame meanwhile', value: csv.frozenMs, unit: 'ms', digits: 0 },
     {
-      name: `PDF export of 5,000 sales, writer on the 4x page, median of ${RUNS}`,
+      name: `PDF export of 5,000 sales, writer on the 4x page, median of ${PDF_RUNS}`,
       value: pdfOnPage.ms,
       unit: 'ms',
       digits: 0,
