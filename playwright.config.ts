@@ -19,6 +19,8 @@ export default defineConfig({
       executablePath: await chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // The app's offline worker would answer before page.route fakes could; e2e/installable.test.ts allows it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'off',
   },

@@ -1,5 +1,7 @@
-// npm run bench: builds the app and a baseline, drives Chromium through
-// CDP with 4x CPU throttling, and prints every figure beside its baseline.
+// npm run bench: builds the app and a baseline, drives Chromium through CDP with 4x CPU
+// throttling, and prints every figure beside its baseline and its goal (PASS or MISS).
+// Exits non-zero when a figure misses its goal or cannot be measured. `npm run bench -- vouchers`
+// measures only the figures whose file name contains "vouchers".
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +38,14 @@ async function cdp(page) {
 }
 
 async function throttledPage() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // The offline worker stays out: every figure is a first start, and fake replies must reach the page.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const session = await cdp(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -51,22 +60,40 @@ const figureFiles = fs
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+const rows = [];
 let failed = false;
 for (const file of figureFiles) {
-  process.stdout.write(`\n== ${file.replace(/\.mjs$/, '')}\n`);
+  const figure = file.replace(/\.mjs$/, '');
+  process.stdout.write(`measuring ${figure}…\n`);
   try {
     const { default: measure } = await import(pathToFileURL(path.join(here, 'figures', file)).href);
-    for (const row of await measure(ctx)) {
-      const value = `${row.value.toFixed(row.digits ?? 1)} ${row.unit}`;
-      const base = row.baseline === undefined ? '' : `   baseline ${row.baseline.toFixed(row.digits ?? 1)} ${row.unit}`;
-      const budget = row.budget ? `   budget ${row.budget}${row.withinBudget === false ? '  OVER' : ''}` : '';
-      process.stdout.write(`${row.name.padEnd(48)} ${value.padStart(12)}${base}${budget}\n`);
-    }
+    for (const row of await measure(ctx)) rows.push({ figure, ...row });
   } catch (error) {
     failed = true;
-    process.stdout.write(`  failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+    rows.push({ figure, name: `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, failedRun: true });
+    process.stdout.write(`  ${figure} failed: ${error instanceof Error ? error.stack : String(error)}\n`);
   }
 }
+
+const amount = (value, row) => (value === undefined ? '' : `${value.toFixed(row.digits ?? 1)} ${row.unit}`);
+const table = [['figure', 'value', 'baseline', 'goal', 'result']];
+for (const row of rows) {
+  if (row.failedRun) {
+    table.push([`${row.figure}: ${row.name}`, '', '', '', 'MISS']);
+    continue;
+  }
+  const verdict = row.goal ? (row.goal.pass ? 'PASS' : 'MISS') : '';
+  table.push([`${row.figure}: ${row.name}${row.note ? ` (${row.note})` : ''}`, amount(row.value, row), amount(row.baseline, row), row.goal?.text ?? '', verdict]);
+}
+const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
+process.stdout.write('\n');
+for (const [i, r] of table.entries()) {
+  process.stdout.write(`${r.map((cell, c) => (c === 1 || c === 2 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ').trimEnd()}\n`);
+  if (i === 0) process.stdout.write(`${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
+}
+const misses = table.slice(1).filter((r) => r[4] === 'MISS').length;
+process.stdout.write(`\n${misses === 0 ? 'every figure within its goal' : `${misses} figure(s) MISS their goal`}\n`);
+if (misses > 0) failed = true;
 
 await browser.close();
 await standIn.close();

@@ -145,4 +145,16 @@ test.describe('update check on return to the foreground', () => {
     await dialog.getByRole('button', { name: 'Later' }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test('a later check opens a second dialog while the first is still open', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    const api = await openShell(page);
+    api.set('app_version', { body: { success: true, result: { version: '2.4.0', url: 'https://example.test/a.apk' } } });
+    await page.clock.fastForward('31:00');
+    await resume(page);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.clock.fastForward('31:00');
+    await resume(page);
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+  });
 });

@@ -4,6 +4,7 @@
 //   node scripts/make-assets.mjs           everything
 //   node scripts/make-assets.mjs android   only the Android images, from the committed logo
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -94,6 +95,10 @@ if (!androidOnly) {
 
   write('public/assets/images/login_bg.jpg', background);
   write('public/assets/icon/Parlomex.png', logo);
+  for (const [file, dataUrl] of [...(await webImages(page, { background, logo })), ...(await webAppIcons(page))]) {
+    const bytes = Buffer.from(dataUrl.split(',')[1], 'base64');
+    writeFile(file, file.endsWith('.png') ? packPng(bytes) : bytes);
+  }
   process.stdout.write('public assets written\n');
 }
 
@@ -174,3 +179,123 @@ writeFile(
 `,
 );
 process.stdout.write('android launcher icon and splash written\n');
+
+/**
+ * The pictures the web page shows, right-sized from the originals above: the logo
+ * at 72, 144, 216 and 288 pixels (72 px at 1x/2x/3x, and the splash's 96 px at 3x)
+ * as WebP with one PNG fallback, and the background photo as WebP (the original
+ * JPEG is its fallback). The photo lies under a dark veil, so a low quality
+ * loses nothing visible.
+ */
+/* global Image */ // inside the page
+async function webImages(page, { background, logo }) {
+  const sizes = [72, 144, 216, 288];
+  const out = await page.evaluate(
+    async ({ background, logo, sizes }) => {
+      const load = (src) =>
+        new Promise((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve(img);
+          img.onerror = reject;
+          img.src = src;
+        });
+      const scaled = (img, w, h, type, quality) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        const g = c.getContext('2d');
+        g.imageSmoothingEnabled = true;
+        g.imageSmoothingQuality = 'high';
+        g.drawImage(img, 0, 0, w, h);
+        return c.toDataURL(type, quality);
+      };
+      const photo = await load(background);
+      const mark = await load(logo);
+      const files = [['public/assets/images/login_bg.webp', scaled(photo, photo.width, photo.height, 'image/webp', 0.5)]];
+      for (const s of sizes) files.push([`public/assets/icon/Parlomex-${s}.webp`, scaled(mark, s, s, 'image/webp', 0.9)]);
+      files.push(['public/assets/icon/Parlomex-144.png', scaled(mark, 144, 144, 'image/png')]);
+      return files;
+    },
+    { background, logo, sizes },
+  );
+  for (const [file, dataUrl] of out) {
+    if (!dataUrl.startsWith(file.endsWith('.webp') ? 'data:image/webp' : 'data:image/png')) throw new Error(`${file}: the browser did not encode it`);
+  }
+  return out;
+}
+
+/**
+ * The installed web app's icons: the logo's art drawn afresh at 192 and 512
+ * pixels, and a maskable 512 whose art keeps inside the central safe circle
+ * (80 % of the side) on a full-bleed background.
+ */
+async function webAppIcons(page) {
+  return page.evaluate(() => {
+    const art = (size, maskable) => {
+      const c = document.createElement('canvas');
+      c.width = size;
+      c.height = size;
+      const g = c.getContext('2d');
+      const bg = g.createLinearGradient(0, 0, size, size);
+      bg.addColorStop(0, '#4f46e5');
+      bg.addColorStop(1, '#7c3aed');
+      g.fillStyle = bg;
+      g.beginPath();
+      if (maskable) g.rect(0, 0, size, size);
+      else g.roundRect(0, 0, size, size, size * (56 / 256));
+      g.fill();
+      // The same waves and dot as the 256-pixel logo, in its units.
+      const scale = maskable ? 0.72 : 1;
+      g.translate(size / 2, size / 2);
+      g.scale((size / 256) * scale, (size / 256) * scale);
+      g.translate(-128, -128);
+      g.strokeStyle = '#ffffff';
+      g.lineCap = 'round';
+      for (const r of [92, 62, 32]) {
+        g.lineWidth = 18;
+        g.beginPath();
+        g.arc(128, 178, r, Math.PI * 1.22, Math.PI * 1.78);
+        g.stroke();
+      }
+      g.fillStyle = '#facc15';
+      g.beginPath();
+      g.arc(128, 182, 14, 0, Math.PI * 2);
+      g.fill();
+      return c.toDataURL('image/png');
+    };
+    return [
+      ['public/assets/icon/icon-192.png', art(192, false)],
+      ['public/assets/icon/icon-512.png', art(512, false)],
+      ['public/assets/icon/icon-maskable-512.png', art(512, true)],
+    ];
+  });
+}
+
+/**
+ * The browser writes PNGs with fast, weak compression. The same rows, filters
+ * and pixels deflated at the highest level are several times smaller.
+ */
+function packPng(png) {
+  const chunks = [];
+  for (let off = 8; off < png.length; ) {
+    const len = png.readUInt32BE(off);
+    chunks.push({ type: png.toString('latin1', off + 4, off + 8), data: png.subarray(off + 8, off + 8 + len) });
+    off += 12 + len;
+  }
+  const idat = Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+  const packed = zlib.deflateSync(zlib.inflateSync(idat), { level: 9, memLevel: 9 });
+  const parts = [png.subarray(0, 8)];
+  let packedWritten = false;
+  for (const c of chunks) {
+    if (c.type === 'IDAT' && packedWritten) continue;
+    if (c.type === 'IDAT') packedWritten = true;
+    const data = c.type === 'IDAT' ? packed : c.data;
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(c.type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    parts.push(head, data, crc);
+  }
+  return Buffer.concat(parts);
+}

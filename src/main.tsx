@@ -1,5 +1,3 @@
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KeltoApp } from './shell/KeltoApp';
@@ -12,11 +10,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shared/kelto.css';
 
+// The toolkit's binding (setupIonic) comes with the shell and the update dialog, the only
+// views drawn with the toolkit: the splash is the page's own and the login screen plain markup.
 async function start(): Promise<void> {
-  // The app routes the back action itself (shell/backRouting), for the phone and the browser alike.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  // Buttons, items and cards add ripples; with unused components dropped it is no longer registered by chance.
-  defineRippleEffect();
   try {
     await gPrefs.open();
   } catch {

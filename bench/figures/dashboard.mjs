@@ -3,7 +3,7 @@
 // against the shell's own frame, and how much chart code stays off the login screen's path.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { filesBefore, goal, gzKb, median } from '../lib.mjs';
 
 const RUNS = 5;
 const FIGURE_ROUTES = ['summary', 'analytics', 'live_feed', 'wallet'];
@@ -11,15 +11,6 @@ const FIGURE_ROUTES = ['summary', 'analytics', 'live_feed', 'wallet'];
 function routeOf(url) {
   const u = new URL(url);
   return u.pathname === '/dumora/index.php' ? (u.searchParams.get('_route') ?? '').replace('api_pos/', '') : null;
-}
-
-function gzKb(dist, files) {
-  let total = 0;
-  for (const p of files) {
-    const file = path.join(dist, decodeURIComponent(p));
-    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-  }
-  return total / 1024;
 }
 
 /** Logs in once, lets the dashboard fill its cache, and gives the stored preferences. */
@@ -84,8 +75,6 @@ async function secondStart(ctx, prefs) {
   return marks;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Chart.js is the one module with this message; the files holding it are the chart code. */
 function chartFiles(dist) {
   const dir = path.join(dist, 'assets');
@@ -97,20 +86,12 @@ function chartFiles(dist) {
 
 /** The chart code's size, and how much of it the login screen fetches. */
 async function chartBytes(ctx) {
-  const page = await ctx.browser.newPage();
-  const beforeLogin = new Set();
-  page.on('request', (req) => {
-    const p = new URL(req.url()).pathname;
-    if (/\.(js|css)$/.test(p)) beforeLogin.add(p);
-  });
-  await page.goto(`${ctx.appUrl}/`);
-  await page.waitForSelector('#kelto-username');
-  await page.context().close();
+  const { code } = await filesBefore(ctx.browser, `${ctx.appUrl}/`, '#kelto-username');
   const chart = chartFiles(ctx.appDist);
   if (chart.length === 0) throw new Error('no chart code found in the build');
   return {
     chartKb: gzKb(ctx.appDist, chart),
-    chartBeforeLoginKb: gzKb(ctx.appDist, chart.filter((p) => beforeLogin.has(p))),
+    chartBeforeLoginKb: gzKb(ctx.appDist, chart.filter((p) => code.includes(p))),
   };
 }
 
@@ -131,10 +112,9 @@ export default async function measure(ctx) {
       unit: 'frames',
       baseline: shellFrames,
       digits: 0,
-      budget: '≤ 1 frame',
-      withinBudget: frames <= 1,
+      goal: goal('≤ 1 frame', frames <= 1),
     },
-    { name: 'chart code (gz), a chunk of its own', value: chartKb, unit: 'KB' },
-    { name: 'chart code fetched before the login screen', value: chartBeforeLoginKb, unit: 'KB', baseline: 0, budget: '0 KB', withinBudget: chartBeforeLoginKb === 0 },
+    { name: 'chart code (gz -9), a chunk of its own', value: chartKb, unit: 'KB' },
+    { name: 'chart code fetched before the login screen', value: chartBeforeLoginKb, unit: 'KB', baseline: 0, goal: goal('0 KB', chartBeforeLoginKb === 0) },
   ];
 }

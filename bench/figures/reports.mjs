@@ -1,6 +1,11 @@
 // Reports page: first screen with 10,000 sales against 100, and exports of 5,000 sales, under 4x CPU throttling.
 /* global localStorage, requestAnimationFrame, MutationObserver, Blob */ // used inside the page
+import { goal, median } from '../lib.mjs';
+
 const RUNS = 3;
+const FIRST_SCREEN_TRIES = 7;
+const PDF_MS = 3000;
+const PDF_RUNS = 5;
 const CONFIG = {
   success: true,
   result: {
@@ -43,32 +48,26 @@ async function reportsPage(ctx, rows, { noWorker = false } = {}) {
   return page;
 }
 
-/** Milliseconds from the tap on "Reports" to the first painted frame that shows a sale. */
+/** Milliseconds from the tap on "Reports" to the first painted frame that shows a sale, in a fresh page. */
 async function firstScreen(ctx, rows) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await reportsPage(ctx, rows);
-    times.push(
-      await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const start = performance.now();
-            const done = () =>
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            const observer = new MutationObserver(() => {
-              if (document.querySelector('[data-testid="slot-4"] [data-testid="sale-entry"]')) {
-                observer.disconnect();
-                done();
-              }
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-            [...document.querySelectorAll('nav.kelto-bottom button')].find((b) => b.textContent.includes('Reports')).click();
-          }),
-      ),
-    );
-    await page.context().close();
-  }
-  return median(times);
+  const page = await reportsPage(ctx, rows);
+  const ms = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="slot-4"] [data-testid="sale-entry"]')) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        [...document.querySelectorAll('nav.kelto-bottom button')].find((b) => b.textContent.includes('Reports')).click();
+      }),
+  );
+  await page.context().close();
+  return ms;
 }
 
 /**
@@ -134,27 +133,36 @@ async function bareCsv(ctx, rows) {
   return median(times);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export default async function measure(ctx) {
-  const small = await firstScreen(ctx, 100);
-  const large = await firstScreen(ctx, 10_000);
-  const ratio = large / small;
+  // Alternating tries, so that a slower spell of the machine weighs on both alike.
+  const small = [];
+  const large = [];
+  for (let i = 0; i < FIRST_SCREEN_TRIES; i++) {
+    small.push(await firstScreen(ctx, 100));
+    large.push(await firstScreen(ctx, 10_000));
+  }
+  const smallMs = median(small);
+  const largeMs = median(large);
+  const ratio = largeMs / smallMs;
   const csv = await exportTime(ctx, 5000, 'CSV');
   const csvFloor = await bareCsv(ctx, 5000);
-  const pdf = await exportTime(ctx, 5000, 'PDF');
-  const pdfOnPage = await exportTime(ctx, 5000, 'PDF', { runs: 1, noWorker: true });
+  // CDP cannot throttle a worker ("only supported for pages"): the writer is timed where the
+  // throttling reaches it, on the page (the app's own fallback when there are no workers).
+  const pdfOnPage = await exportTime(ctx, 5000, 'PDF', { noWorker: true, runs: PDF_RUNS });
+  const pdfWorker = await exportTime(ctx, 5000, 'PDF', { runs: 1 });
   return [
-    { name: 'report first screen, 10,000 sales', value: large, unit: 'ms', baseline: small, digits: 0 },
-    { name: 'report first screen, 10,000 vs 100 sales', value: ratio, unit: 'x', digits: 2, budget: '≤ 1.3', withinBudget: ratio <= 1.3 },
-    { name: 'CSV export of 5,000 sales, 4x CPU', value: csv.ms, unit: 'ms', baseline: csvFloor, digits: 0 },
+    { name: `report first screen, 10,000 sales, median of ${FIRST_SCREEN_TRIES}`, value: largeMs, unit: 'ms', baseline: smallMs, digits: 0, note: 'baseline: 100 sales' },
+    { name: 'report first screen, 10,000 vs 100 sales', value: ratio, unit: 'x', digits: 2, goal: goal('≤ 1.2x', ratio <= 1.2) },
+    { name: 'CSV export of 5,000 sales, 4x CPU', value: csv.ms, unit: 'ms', baseline: csvFloor, digits: 0, note: 'baseline: the bare join' },
     { name: 'CSV export: longest frame meanwhile', value: csv.frozenMs, unit: 'ms', digits: 0 },
-    // CDP throttles the page only: the writer's worker runs at full speed here.
-    { name: 'PDF export of 5,000 sales, worker unthrottled', value: pdf.ms, unit: 'ms', digits: 0 },
-    { name: 'PDF export: longest frame meanwhile', value: pdf.frozenMs, unit: 'ms', digits: 0 },
-    { name: 'PDF export, writer on the page, 4x CPU', value: pdfOnPage.ms, unit: 'ms', digits: 0 },
+    {
+      name: `PDF export of 5,000 sales, writer on the 4x page, median of ${PDF_RUNS}`,
+      value: pdfOnPage.ms,
+      unit: 'ms',
+      digits: 0,
+      goal: goal(`≤ ${PDF_MS / 1000} s`, pdfOnPage.ms <= PDF_MS),
+    },
+    { name: 'PDF export, writer in its worker (not throttleable)', value: pdfWorker.ms, unit: 'ms', digits: 0 },
+    { name: 'PDF export in the worker: longest frame meanwhile', value: pdfWorker.frozenMs, unit: 'ms', digits: 0 },
   ];
 }

@@ -1,54 +1,60 @@
-// Bytes and time to the login screen, against a blank React page built the same way.
+// The first start, against a blank React page built and served the same way: the code fetched
+// before the login screen shows, and the first contentful paint from the browser's paint timing.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { filesBefore, goal, gzKb, median } from '../lib.mjs';
 
-const RUNS = 5;
+const RUNS = 9;
+const LOGIN_KB = 120;
 
-/** Gzipped size of every JS and CSS file the page fetched before it was usable. */
-async function criticalBytes(page, url, readySelector, dist) {
-  const fetched = new Set();
-  page.on('request', (req) => {
-    const u = new URL(req.url());
-    if (/\.(js|css)$/.test(u.pathname)) fetched.add(u.pathname);
-  });
-  await page.goto(url);
-  await page.waitForSelector(readySelector);
-  let total = 0;
-  for (const p of fetched) {
-    const file = path.join(dist, decodeURIComponent(p));
-    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-  }
-  return total / 1024;
-}
-
-async function timeToReady(ctx, url, readySelector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const page = await ctx.throttledPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(readySelector);
-    times.push(await page.evaluate(() => performance.now()));
-    await page.context().close();
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** The browser's first contentful paint of one throttled cold start, in ms from navigation. */
+async function firstContentfulPaint(ctx, url) {
+  const page = await ctx.throttledPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  const fcp = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    null,
+    { timeout: 20_000 },
+  );
+  const ms = await fcp.jsonValue();
+  await page.context().close();
+  return ms;
 }
 
 export default async function measure(ctx) {
-  const login = '#kelto-username';
-  const blank = '[data-ready="true"]';
-  const appPage = await ctx.browser.newPage();
-  const appKb = await criticalBytes(appPage, `${ctx.appUrl}/`, login, ctx.appDist);
-  await appPage.close();
-  const basePage = await ctx.browser.newPage();
-  const baseKb = await criticalBytes(basePage, `${ctx.baselineUrl}/`, blank, ctx.baselineDist);
-  await basePage.close();
-  // The login screen appears only after the 800 ms splash: take it off to compare the code's own time.
-  const appMs = (await timeToReady(ctx, `${ctx.appUrl}/`, '[data-testid="splash"]'));
-  const baseMs = await timeToReady(ctx, `${ctx.baselineUrl}/`, blank);
+  const app = await filesBefore(ctx.browser, `${ctx.appUrl}/`, '#kelto-username');
+  const blank = await filesBefore(ctx.browser, `${ctx.baselineUrl}/`, '[data-ready="true"]');
+  const appKb = gzKb(ctx.appDist, app.code);
+  const blankKb = gzKb(ctx.baselineDist, blank.code);
+  const htmlKb = zlib.gzipSync(fs.readFileSync(path.join(ctx.appDist, 'index.html')), { level: 9 }).length / 1024;
+
+  // Alternating, so that a slower spell of the machine weighs on both alike.
+  const appMs = [];
+  const blankMs = [];
+  for (let i = 0; i < RUNS; i++) {
+    appMs.push(await firstContentfulPaint(ctx, `${ctx.appUrl}/`));
+    blankMs.push(await firstContentfulPaint(ctx, `${ctx.baselineUrl}/`));
+  }
+  const fcp = median(appMs);
+  const fcpBlank = median(blankMs);
   return [
-    { name: 'JS+CSS gzipped before the login screen', value: appKb, unit: 'KB', baseline: baseKb, budget: '≤ 180 KB', withinBudget: appKb <= 180 },
-    { name: 'first screen (splash) painted, 4x CPU', value: appMs, unit: 'ms', baseline: baseMs, digits: 0 },
+    {
+      name: 'JS+CSS (gz -9) fetched before the login screen',
+      value: appKb,
+      unit: 'KB',
+      baseline: blankKb,
+      goal: goal(`≤ ${LOGIN_KB} KB`, appKb <= LOGIN_KB),
+      note: `${app.code.length} files`,
+    },
+    { name: 'the page itself (gz -9), splash inline', value: htmlKb, unit: 'KB' },
+    {
+      name: `first contentful paint, 4x CPU, median of ${RUNS}`,
+      value: fcp,
+      unit: 'ms',
+      digits: 0,
+      baseline: fcpBlank,
+      goal: goal('≤ 1.0x blank React', fcp <= fcpBlank),
+    },
   ];
 }

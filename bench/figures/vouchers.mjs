@@ -2,15 +2,16 @@
 // The vouchers page under 4x CPU throttling: how long 200 vouchers take to paint once the reply is in,
 // against a bare React list of the same rows; and how long a sale's reply takes to become receipt
 // bytes handed to the printer port.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { goal, median } from '../lib.mjs';
 
 const RUNS = 5;
 const ROWS = 200;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..', '..');
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function routeOf(url) {
   const u = new URL(url);
@@ -72,9 +73,22 @@ const root = createRoot(document.getElementById('root'));
 fetch('/vouchers.json').then((r) => r.text()).then((text) => root.render(h(List, { items: JSON.parse(text).result.items })));
 `;
 
+/**
+ * The tile's own rendering rules that decide how much of a long list is laid out and painted
+ * (content-visibility, contain-intrinsic-size), read from the app's stylesheet: the bare list
+ * gets the same, so the two are measured like for like.
+ */
+function tileRenderingRules() {
+  const css = fs.readFileSync(path.join(root, 'src', 'screens', 'vouchers', 'vouchers.css'), 'utf8');
+  const rule = css.match(/(?:^|\n)\.kelto-vt\s*\{([^}]*)\}/);
+  if (!rule) throw new Error('no .kelto-vt rule in vouchers.css');
+  const body = rule[1].replace(/\/\*[\s\S]*?\*\//g, '');
+  return [...body.matchAll(/(content-visibility|contain-intrinsic-size|contain)\s*:\s*([^;]+);/g)].map((m) => `${m[1]}: ${m[2].trim()};`).join(' ');
+}
+
 const BASELINE_CSS = `
 body { margin: 0; font-family: system-ui, sans-serif; background: #f5f7fb; }
-.row { display: flex; gap: 12px; margin: 10px 12px; padding: 12px; background: #fff; border-radius: 20px; }
+.row { display: flex; gap: 12px; margin: 10px 12px; padding: 12px; background: #fff; border-radius: 20px; ${tileRenderingRules()} }
 .badge { width: 44px; height: 44px; border-radius: 12px; background: #eef2ff; display: flex; align-items: center; justify-content: center; }
 .texts { flex: 1; min-width: 0; font-size: 13px; }
 .side { display: flex; flex-direction: column; align-items: flex-end; gap: 8px; }
@@ -194,6 +208,7 @@ export default async function measure(ctx) {
   const js = await buildBaseline();
   const app = [];
   const bare = [];
+  // Alternating, so that a slower spell of the machine weighs on both alike.
   for (let i = 0; i < RUNS; i++) {
     bare.push(await baselineRun(ctx, js, body));
     app.push(await appListRun(ctx, token, body));
@@ -208,16 +223,15 @@ export default async function measure(ctx) {
       unit: 'ms',
       baseline: bareMs,
       digits: 0,
-      budget: '≤ 2x the bare React list',
-      withinBudget: listMs <= 2 * bareMs,
+      goal: goal('≤ 1.5x the bare React list', listMs <= 1.5 * bareMs),
+      note: tileRenderingRules() ? "bare list with the tiles' content-visibility" : 'the tiles have no containment rules',
     },
     {
       name: 'sale reply to receipt bytes at the port, 4x CPU',
       value: receiptMs,
       unit: 'ms',
       digits: 1,
-      budget: '≤ 20 ms',
-      withinBudget: receiptMs <= 20,
+      goal: goal('≤ 20 ms', receiptMs <= 20),
     },
   ];
 }

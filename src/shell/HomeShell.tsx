@@ -16,7 +16,11 @@ import { useMounted } from '../shared/useMounted';
 import { registerShellLayers } from './backRouting';
 import { useOpenWallet } from './useOpenWallet';
 import { dashboardModule } from './pageModules';
+import { setupIonic } from '../shared/ionicSetup';
 import './shell.css';
+
+// The toolkit arrives with the shell (the login screen does without it): bind it before anything draws with it.
+setupIonic();
 
 const pages: { title: string; Page: ComponentType<ShellPageProps> }[] = [
   { title: 'Dashboard', Page: dashboardModule.Component },

@@ -1,5 +1,4 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { createElement, useEffect, useLayoutEffect } from 'react';
 import { KeltoRoot } from './KeltoRoot';
 import { startBackRouting } from './backRouting';
 import { KeltoThemeController } from '../shared/theme/theme';
@@ -10,14 +9,16 @@ function applyTheme(): void {
   for (const [name, value] of Object.entries(theme)) style.setProperty(name, value);
 }
 
-/** The application frame: theme from the controller, the root as its only page. */
+/**
+ * The application frame: theme from the controller, the root as its only page.
+ * The frame is a bare <ion-app> element: the toolkit's own component for it would
+ * bring the whole toolkit onto the login screen's path. The element comes alive
+ * when the shell binds the toolkit (setupIonic); none of the toolkit's hooks that
+ * need its React frame (useIonModal, useIonPopover) is used.
+ */
 export function KeltoApp() {
   useLayoutEffect(applyTheme, []);
   useEffect(() => KeltoThemeController.instance.addListener(applyTheme), []);
   useEffect(() => startBackRouting(), []);
-  return (
-    <IonApp>
-      <KeltoRoot />
-    </IonApp>
-  );
+  return createElement('ion-app', null, <KeltoRoot />);
 }

@@ -1,19 +1,36 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeltoApiClient, KeltoSession } from '../api';
 import { isServerRejection } from '../api/errors';
 import { serverBaseUrl } from './serverUrl';
 import { platformTransport } from '../platform/http';
 import { readSessionToken, removeSessionToken, writeSessionToken } from '../platform/sessionToken';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { KeltoSplashScreen } from './KeltoSplashScreen';
-import { CenteredSpinner } from '../shared/CenteredSpinner';
+import { KeltoSplashScreen, _dismissSplash } from './KeltoSplashScreen';
 import type { HomeShellProps } from './HomeShell';
 import { dashboardModule } from './pageModules';
 import { preloadable } from './preloadable';
+import { registerServiceWorker } from './serviceWorker';
+import { whenIdle } from './whenIdle';
+import './root.css';
 
-// The shell is fetched during the splash when a session may be restored.
+// The shell, with the toolkit it brings, is fetched during the splash when a session may be
+// restored, and otherwise once the login screen is up: the login screen itself needs none of it.
 const homeShellModule = preloadable<HomeShellProps>(() => import('./HomeShell').then((m) => m.HomeShell));
 const HomeShell = homeShellModule.Component;
+
+function preloadShell(): void {
+  homeShellModule.load().catch(() => undefined);
+  dashboardModule.load().catch(() => undefined);
+}
+
+/** Shown only if a login ends before the shell's code has arrived. */
+function _ShellLoading() {
+  return (
+    <div className="kelto-centered">
+      <span className="kelto-root-spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
 
 const SPLASH_MINIMUM_MS = 800;
 
@@ -70,6 +87,15 @@ export function KeltoRoot() {
     };
   }, [api]);
 
+  // The page's own splash goes in the same frame as the login screen or the shell appears.
+  useLayoutEffect(() => {
+    if (!state.loading) _dismissSplash();
+  }, [state.loading]);
+
+  const loggedOut = !state.loading && !state.session;
+  useEffect(() => (loggedOut ? whenIdle(preloadShell) : undefined), [loggedOut]);
+  useEffect(() => (state.loading ? undefined : whenIdle(registerServiceWorker)), [state.loading]);
+
   const _handleLoggedIn = useCallback((session: KeltoSession) => {
     writeSessionToken(session.token).catch(() => undefined);
     setState({ loading: false, session });
@@ -84,7 +110,7 @@ export function KeltoRoot() {
   if (state.loading) return <KeltoSplashScreen />;
   if (!state.session) return <LoginScreen api={api} onLoggedIn={_handleLoggedIn} />;
   return (
-    <Suspense fallback={<CenteredSpinner />}>
+    <Suspense fallback={<_ShellLoading />}>
       <HomeShell api={api} session={state.session} onLogout={_handleLogout} />
     </Suspense>
   );

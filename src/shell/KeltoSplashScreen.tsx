@@ -1,18 +1,16 @@
-import { BrandMark } from '../shared/BrandMark';
+const SPLASH_ID = 'kelto-splash';
 
+/**
+ * The splash (the photo under its veil, the logo, "PARLOMEX", the bar, "Kelto – Hotspot POS",
+ * the progress bar and "Welcome to Parlomex Kelto") is the page's own markup in index.html,
+ * painted as soon as the page arrives, before any script. While the root restores the
+ * session this view keeps that markup on screen as it is, so nothing is redrawn or moves.
+ */
 export function KeltoSplashScreen() {
-  return (
-    <div className="kelto-splash" data-testid="splash">
-      <div className="kelto-photo" />
-      <div className="kelto-splash-center">
-        <BrandMark logoSize={96} tagline="Kelto – Hotspot POS" />
-      </div>
-      <div className="kelto-splash-bottom">
-        <div className="kelto-splash-progress" role="progressbar" aria-label="Loading">
-          <span />
-        </div>
-        <p>Welcome to Parlomex Kelto</p>
-      </div>
-    </div>
-  );
+  return null;
+}
+
+/** Takes the page's splash away; the root calls it in the same frame as it shows its next view. */
+export function _dismissSplash(): void {
+  document.getElementById(SPLASH_ID)?.remove();
 }

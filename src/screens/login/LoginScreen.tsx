@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { KeltoApiClient, KeltoSession } from '../../api';
@@ -7,6 +6,7 @@ import { BrandMark } from '../../shared/BrandMark';
 import { useMounted } from '../../shared/useMounted';
 import { useNewestLoad } from '../../shared/useNewestLoad';
 import { gPrefs } from '../../platform/prefs';
+import { LoginIcon } from './LoginIcon';
 import { UpdateBanner } from './UpdateBanner';
 import { checkForUpdate, discoverUpdate } from './updateCheck';
 import { useUpdateDialog } from './useUpdateDialog';
@@ -99,8 +99,9 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
   };
 
   return (
-    <IonPage className="kelto-login">
-      <IonContent scrollY>
+    // Plain markup, no toolkit components: the first screen a phone without a session loads.
+    <div className="kelto-login">
+      <div className="kelto-login-scroll">
         <div className="kelto-login-layout">
           <div className="kelto-login-hero">
             <div className="kelto-photo" />
@@ -156,7 +157,7 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
                   aria-label={_obscure ? 'Show password' : 'Hide password'}
                   onClick={() => setObscure((o) => !o)}
                 >
-                  <IonIcon icon={_obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                  <LoginIcon icon={_obscure ? eyeOutline : eyeOffOutline} />
                 </button>
               </span>
             </div>
@@ -173,21 +174,21 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
             <div className={`kelto-login-error ${_error ? 'is-shown' : ''}`} role="alert" aria-live="polite">
               {_error && (
                 <>
-                  <IonIcon icon={alertCircle} aria-hidden="true" />
+                  <LoginIcon icon={alertCircle} />
                   <span data-testid="login-error">{_error}</span>
                 </>
               )}
             </div>
             <button type="submit" className="kelto-login-button" disabled={_busy} aria-label="Log in">
               <span className={_busy ? 'is-hidden' : ''}>Log in</span>
-              {_busy && <IonSpinner name="crescent" className="kelto-login-spinner" />}
+              {_busy && <span className="kelto-login-spinner" role="progressbar" aria-label="Logging in" />}
             </button>
           </form>
           <p className="kelto-login-footer">
             {'Need a Parlomex Kelto account?\nPlease contact your hotspot provider or Parlomex administrator.'}
           </p>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

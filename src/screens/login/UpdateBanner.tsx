@@ -1,11 +1,11 @@
-import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { openExternalUrl } from '../../platform/urlLauncher';
+import { LoginIcon } from './LoginIcon';
 
 export function UpdateBanner({ version, url }: { version: string; url: string }) {
   return (
     <div className="kelto-update-banner" data-testid="update-banner">
-      <IonIcon icon={cloudDownloadOutline} className="kelto-update-icon" aria-hidden="true" />
+      <LoginIcon icon={cloudDownloadOutline} className="kelto-update-icon" />
       <div className="kelto-update-text">
         <strong>Update available</strong>
         <span>{`Kelto ${version}  -  tap to install`}</span>

@@ -1,30 +1,23 @@
-import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
-import { openExternalUrl } from '../../platform/urlLauncher';
-import { updateDialogText, type UpdateAnnouncement } from './updateCheck';
+import { useMounted } from '../../shared/useMounted';
+import type { UpdateAnnouncement } from './updateCheck';
 
-/** The update dialog; a mandatory one cannot be closed by a tap outside or the back action. */
+/**
+ * Shows the update dialog of the view that calls it; resolves when the dialog has closed.
+ * The dialog's code (and the toolkit under it) is fetched when a dialog is due; a view
+ * that has gone away meanwhile shows nothing. Failures end silently.
+ */
 export function useUpdateDialog(): (announcement: UpdateAnnouncement) => Promise<void> {
-  const [present] = useIonAlert();
+  const mounted = useMounted();
   return useCallback(
-    ({ version, url, mandatory }: UpdateAnnouncement) =>
-      new Promise<void>((resolve) => {
-        const update = {
-          text: 'Update',
-          handler: () => {
-            openExternalUrl(url).catch(() => undefined);
-            return false;
-          },
-        };
-        void present({
-          header: 'Update available',
-          message: updateDialogText(version, mandatory),
-          cssClass: 'kelto-dialog kelto-update-dialog',
-          backdropDismiss: !mandatory,
-          buttons: mandatory ? [update] : [{ text: 'Later', role: 'cancel' }, update],
-          onDidDismiss: () => resolve(),
-        }).catch(() => resolve());
-      }),
-    [present],
+    async (announcement: UpdateAnnouncement) => {
+      try {
+        const { presentUpdateDialog } = await import('./updateDialog');
+        if (mounted.current) await presentUpdateDialog(announcement);
+      } catch {
+        // The update check never reports its own failures.
+      }
+    },
+    [mounted],
   );
 }
