@@ -11,6 +11,7 @@ import { dashboardModule } from './pageModules';
 import { preloadable } from './preloadable';
 import { registerServiceWorker } from './serviceWorker';
 import { whenIdle } from './whenIdle';
+import { useNewestLoad } from '../shared/useNewestLoad';
 import './root.css';
 
 // The shell, with the toolkit it brings, is fetched during the splash when a session may be
@@ -69,23 +70,19 @@ export function KeltoRoot() {
   const apiRef = useRef<KeltoApiClient | null>(null);
   apiRef.current ??= new KeltoApiClient(serverBaseUrl(), platformTransport());
   const api = apiRef.current;
-  const [state, setState] = useState<{ loading: boolean; session: KeltoSession | null }>({
-    loading: true,
-    session: null,
-  });
-
-  useEffect(() => {
-    let shown = true;
-    const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS));
-    void (async () => {
-      const candidate = await _restoreSession(api);
-      await timer;
-      if (shown) setState({ loading: false, session: candidate });
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [api]);
+  // The saved session tried behind the splash, which stays at least its minimum time.
+  const restore = useNewestLoad(() =>
+    Promise.all([_restoreSession(api), new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS))]).then(
+      ([candidate]) => candidate,
+    ),
+  );
+  // Set by a login or a logout; until then the restored session, if any, holds.
+  const [chosen, setChosen] = useState<{ session: KeltoSession | null } | null>(null);
+  const restored = restore.current.status === 'ok' ? restore.current.value : null;
+  const state = {
+    loading: chosen === null && restore.current.status === 'pending',
+    session: chosen ? chosen.session : restored,
+  };
 
   // The page's own splash goes in the same frame as the login screen or the shell appears.
   useLayoutEffect(() => {
@@ -98,13 +95,13 @@ export function KeltoRoot() {
 
   const _handleLoggedIn = useCallback((session: KeltoSession) => {
     writeSessionToken(session.token).catch(() => undefined);
-    setState({ loading: false, session });
+    setChosen({ session });
   }, []);
 
   const _handleLogout = useCallback(() => {
     removeSessionToken().catch(() => undefined);
     api.token = null;
-    setState({ loading: false, session: null });
+    setChosen({ session: null });
   }, [api]);
 
   if (state.loading) return <KeltoSplashScreen />;
