@@ -76,6 +76,13 @@ test.describe('receipt preview in the browser', () => {
     await page.getByRole('button', { name: 'Close receipt preview' }).click();
     await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
     await expect(button).toHaveAttribute('aria-expanded', 'false');
+
+    // The back action closes the open panel, and nothing under it.
+    await button.click();
+    await expect(page.getByTestId('receipt-preview')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
+    await expect(page.getByTestId('appbar-user')).toBeVisible();
   });
 
   test('a test print shows too, newest first; the button keeps clear of the page\'s controls', async ({ page }) => {

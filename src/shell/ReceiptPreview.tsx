@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { onVirtualPrint, virtualPrinterState } from '../platform/bluetooth/virtualPrinter';
+import { registerBackPanel } from './backRouting';
 import './receiptPreview.css';
 
 /** How many printed slips the panel keeps, newest first. */
@@ -31,6 +32,8 @@ export default function ReceiptPreview() {
   const [open, setOpen] = useState(false);
 
   useEffect(() => onVirtualPrint((bytes) => setSlips((list) => [slipOf(bytes), ...list].slice(0, KEEP))), []);
+  // While open, the back action closes the panel first.
+  useEffect(() => (open ? registerBackPanel(() => setOpen(false)) : undefined), [open]);
 
   if (slips.length === 0) return null;
 

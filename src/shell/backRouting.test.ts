@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBack, registerShellLayers, routeBack, type BackStep, type BackView } from './backRouting';
+import { handleBack, registerBackPanel, registerShellLayers, routeBack, type BackStep, type BackView } from './backRouting';
 
-const root: BackView = { blocked: false, overlay: null, drawerOpen: false, pages: 0 };
+const root: BackView = { blocked: false, panels: 0, overlay: null, drawerOpen: false, pages: 0 };
 
 describe('routeBack', () => {
   it.each<[string, Partial<BackView>, BackStep, BackStep]>([
@@ -9,6 +9,7 @@ describe('routeBack', () => {
     ['a sheet over a pushed page and the open drawer', { overlay: { dismissible: true }, drawerOpen: true, pages: 1 }, 'close-overlay', 'close-overlay'],
     ['a mandatory dialog', { overlay: { dismissible: false }, pages: 1 }, 'keep', 'keep'],
     ['the sale in progress, even over a sheet', { blocked: true, overlay: { dismissible: true } }, 'keep', 'keep'],
+    ['a floating panel over a sheet and a page', { panels: 1, overlay: { dismissible: true }, pages: 1 }, 'close-panel', 'close-panel'],
     ['the drawer over the shell', { drawerOpen: true }, 'close-drawer', 'close-drawer'],
     ['the drawer left open under a pushed page', { drawerOpen: true, pages: 2 }, 'close-drawer', 'close-drawer'],
     ['two pushed pages', { pages: 2 }, 'close-page', 'close-page'],
@@ -61,6 +62,18 @@ describe('handleBack', () => {
     expect(handleBack(fakeDocument([mandatory]), true)).toBe('keep');
     expect(mandatory.dismiss).not.toHaveBeenCalled();
     expect(layers.closeTopPage).not.toHaveBeenCalled();
+  });
+
+  it('closes the newest floating panel first, and only that one', () => {
+    const [first, second] = [vi.fn(), vi.fn()];
+    const stops = [registerBackPanel(first), registerBackPanel(second)];
+    const sheet = overlay();
+    expect(handleBack(fakeDocument([sheet]), false)).toBe('close-panel');
+    expect(second).toHaveBeenCalledOnce();
+    expect(first).not.toHaveBeenCalled();
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+    stops.forEach((stop) => stop());
+    expect(handleBack(fakeDocument([sheet]), false)).toBe('close-overlay');
   });
 
   it('keeps the sale in progress', () => {

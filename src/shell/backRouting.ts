@@ -6,6 +6,8 @@ import { exitApp, isNativeApp, onSystemBack } from '../platform/lifecycle';
 export interface BackView {
   /** A dialog that must run its course (the sale's progress) is showing. */
   blocked: boolean;
+  /** Panels of the app's own that float over everything (the receipt preview). */
+  panels: number;
   /** The topmost presented sheet or dialog, if any. */
   overlay: { dismissible: boolean } | null;
   drawerOpen: boolean;
@@ -13,7 +15,7 @@ export interface BackView {
   pages: number;
 }
 
-export type BackStep = 'keep' | 'close-overlay' | 'close-drawer' | 'close-page' | 'leave-app' | 'nothing';
+export type BackStep = 'keep' | 'close-panel' | 'close-overlay' | 'close-drawer' | 'close-page' | 'leave-app' | 'nothing';
 
 /**
  * What one back action does: the topmost overlay closes when it may (never a
@@ -23,6 +25,7 @@ export type BackStep = 'keep' | 'close-overlay' | 'close-drawer' | 'close-page' 
  */
 export function routeBack(view: BackView, native: boolean): BackStep {
   if (view.blocked) return 'keep';
+  if (view.panels > 0) return 'close-panel';
   if (view.overlay) return view.overlay.dismissible ? 'close-overlay' : 'keep';
   if (view.drawerOpen) return 'close-drawer';
   if (view.pages > 0) return 'close-page';
@@ -38,6 +41,16 @@ export interface ShellLayers {
 }
 
 let shell: ShellLayers | null = null;
+const panels: (() => void)[] = [];
+
+/** A floating panel open over everything registers how to close it while it is open; returns the unregister. */
+export function registerBackPanel(close: () => void): () => void {
+  panels.push(close);
+  return () => {
+    const at = panels.lastIndexOf(close);
+    if (at >= 0) panels.splice(at, 1);
+  };
+}
 
 /** The home shell registers its drawer and pages while it is shown; returns the unregister. */
 export function registerShellLayers(layers: ShellLayers): () => void {
@@ -69,6 +82,7 @@ function readView(doc: Document): { view: BackView; overlay: OverlayElement | nu
     overlay,
     view: {
       blocked: doc.querySelector(`[${BACK_BLOCKING_ATTRIBUTE}]`) !== null,
+      panels: panels.length,
       overlay: overlay ? { dismissible: overlay.backdropDismiss !== false } : null,
       drawerOpen: shell?.drawerOpen() ?? false,
       pages: shell?.pages() ?? 0,
@@ -81,6 +95,9 @@ export function handleBack(doc: Document = document, native = isNativeApp()): Ba
   const { view, overlay } = readView(doc);
   const step = routeBack(view, native);
   switch (step) {
+    case 'close-panel':
+      panels[panels.length - 1]();
+      break;
     case 'close-overlay':
       // Not awaited: a sheet that asks before closing must not hold the next back action.
       void overlay!.dismiss(undefined, 'backdrop');
