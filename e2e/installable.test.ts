@@ -36,6 +36,10 @@ test('installable: a manifest with its icons, a worker that starts the app offli
   // The worker installs once the first view is up; ready resolves when it is active.
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   expect(scope).toBe(new URL('/', page.url()).href);
+  // What the browser itself says stands between the page and an install.
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
 
   // A second start without network shows the app.
   await page.context().setOffline(true);
