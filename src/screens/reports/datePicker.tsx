@@ -79,12 +79,9 @@ export function useDatePicker(): { pickDate: (p: Picker) => Promise<Date | null>
 
   const onDidDismiss = () => {
     const resolve = resolver.current;
-    const value = result.current;
     resolver.current = null;
     setOpen(null);
-    // The toolkit tidies the modal up after this event, in its next frame (it takes the
-    // modal's "show-modal" class away): a picker opened at once would be hidden by it.
-    requestAnimationFrame(() => setTimeout(() => resolve?.(value), 0));
+    resolve?.(result.current);
   };
 
   const picker = (
