@@ -25,6 +25,17 @@ async function expectAbove(page: Page, control: Locator) {
   }).toPass({ timeout: 3000 });
 }
 
+/** Sells voucher 101, taps "Copy code" on the sold sheet and waits for its bar; gives the sheet. */
+async function sellThenCopy(page: Page): Promise<Locator> {
+  await openVouchersPage(page, { voucher_sell_and_print: SOLD });
+  await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
+  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+  const sold = page.getByTestId('sold-sheet');
+  await sold.getByRole('button', { name: 'Copy code' }).click();
+  await expect(snackBox(page)).toHaveText('Code AB7KQ2MZ copied');
+  return sold;
+}
+
 /** Taps must reach the control straight away, not after the bar has gone. */
 const tapAtOnce = (control: Locator) => control.click({ timeout: 1000 });
 
@@ -32,12 +43,7 @@ test.describe('snack bars', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 360, height: 640 } });
 
   test('after "Copy code" the bar floats above the sold sheet\'s buttons and "Done" works at once', async ({ page }) => {
-    await openVouchersPage(page, { voucher_sell_and_print: SOLD });
-    await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
-    await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
-    const sold = page.getByTestId('sold-sheet');
-    await sold.getByRole('button', { name: 'Copy code' }).click();
-    await expect(snackBox(page)).toHaveText('Code AB7KQ2MZ copied');
+    const sold = await sellThenCopy(page);
     await expectAbove(page, sold.getByRole('button', { name: 'Done' }));
     await expectAbove(page, sold.getByRole('button', { name: 'Copy code' }));
     await tapAtOnce(sold.getByRole('button', { name: 'Done' }));
@@ -100,12 +106,7 @@ test.describe('snack bars and the back action', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
   test('with a bar showing, the back action still closes the open sheet', async ({ page }) => {
-    await openVouchersPage(page, { voucher_sell_and_print: SOLD });
-    await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
-    await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
-    const sold = page.getByTestId('sold-sheet');
-    await sold.getByRole('button', { name: 'Copy code' }).click();
-    await expect(snackBox(page)).toHaveText('Code AB7KQ2MZ copied');
+    const sold = await sellThenCopy(page);
     await page.keyboard.press('Escape');
     await expect(sold).toHaveCount(0);
     // The generate sheet opened under a bar closes the same way.
