@@ -4,10 +4,7 @@ import { KeltoApp } from './shell/KeltoApp';
 import { KeltoThemeController } from './shared/theme/theme';
 import { gPrefs } from './platform/prefs';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './shared/toolkit.css';
 import './shared/kelto.css';
 
 // The toolkit's binding (setupIonic) comes with the shell and the update dialog, the only
