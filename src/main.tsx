@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { KeltoApp } from './shell/KeltoApp';
 import { KeltoThemeController } from './shared/theme/theme';
 import { gPrefs } from './platform/prefs';
+import { startFitText } from './shared/fitText';
 
 import './shared/toolkit.css';
 import './shared/kelto.css';
@@ -10,6 +11,7 @@ import './shared/kelto.css';
 // The toolkit's binding (setupIonic) comes with the shell and the update dialog, the only
 // views drawn with the toolkit: the splash is the page's own and the login screen plain markup.
 async function start(): Promise<void> {
+  startFitText();
   try {
     await gPrefs.open();
   } catch {

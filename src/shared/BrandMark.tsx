@@ -12,7 +12,7 @@ export function BrandMark({ logoSize, tagline, taglineClass }: { logoSize: numbe
         <source type="image/webp" sizes={`${logoSize}px`} srcSet={srcSet} />
         <img src={assetUrl('assets/icon/Parlomex-144.png')} width={logoSize} height={logoSize} alt="" />
       </picture>
-      <div className="kelto-brand-word">PARLOMEX</div>
+      <div className="kelto-brand-word kelto-fit">PARLOMEX</div>
       <div className="kelto-brand-bar" />
       <div className={taglineClass ?? 'kelto-brand-tagline'}>{tagline}</div>
     </div>

@@ -6,12 +6,12 @@ import { useCallback } from 'react';
  * Snack bars: dark, floating, 4 seconds unless told otherwise. One at a time for the
  * whole app: a new one takes the place of the old one at once.
  *
- * A snack bar floats above whatever the agent taps next: one shown from an open sheet
- * sits above the sheet's action row; one already showing when a sheet opens moves above
- * the whole sheet, clear of its fields; on a page it sits above the highest of the
- * page's bottom controls (the bottom bar, a floating button). Elements that mark
- * themselves with `data-snack-anchor` are those controls. Only the dark box itself takes
- * taps (the toast's host lets them through).
+ * A snack bar never hides what the agent reads or taps next: over an open sheet it sits
+ * above the whole sheet, clear of its lines and buttons (one already showing from the page
+ * moves there when a sheet opens; one shown from another sheet goes away when the next
+ * sheet opens); on a page it sits above the highest of the page's bottom controls (the
+ * bottom bar, a floating button). Elements that mark themselves with `data-snack-anchor`
+ * are those controls. Only the dark box itself takes taps (the toast's host lets them through).
  */
 
 interface Shown {
@@ -39,16 +39,11 @@ function topOverlay(): HTMLElement | null {
   return open.length > 0 ? open[open.length - 1] : null;
 }
 
-/**
- * The element the snack bar sits just above, or undefined for the bottom of the screen.
- * `aboveSheet`: above the whole of an open sheet rather than its action row.
- */
-export function snackAnchor(aboveSheet = false): HTMLElement | undefined {
+/** The element the snack bar sits just above, or undefined for the bottom of the screen. */
+export function snackAnchor(): HTMLElement | undefined {
   const overlay = topOverlay();
   if (overlay) {
-    const marked = [...overlay.querySelectorAll<HTMLElement>('[data-snack-anchor]')].filter(isVisible);
-    if (marked.length > 0 && !aboveSheet) return marked[marked.length - 1];
-    // A sheet without an action row, or one opened under the bar: above the whole sheet.
+    // Above the whole sheet: a bar over its action row would hide the lines just above it.
     const content = overlay.querySelector<HTMLElement>('.ion-page') ?? (overlay.firstElementChild as HTMLElement | null);
     return content && isVisible(content) ? content : undefined;
   }
@@ -78,8 +73,7 @@ async function present(message: string, durationMs: number, animated: boolean, o
     await old.toast.dismiss().catch(() => false);
   }
   if (seq !== latest) return;
-  const top = topOverlay();
-  const anchor = snackAnchor(top !== null && top !== origin);
+  const anchor = snackAnchor();
   const toast = await toastController.create({
     message,
     duration: durationMs,
@@ -122,7 +116,15 @@ export function resettleSnack(): void {
   if (!current) return;
   const left = current.endsAt - Date.now();
   const top = topOverlay();
-  if (left < MIN_MOVE_MS || topOf(snackAnchor(top !== null && top !== current.origin)) === current.above) return;
+  if (current.origin !== null && top !== null && top !== current.origin) {
+    // A bar about one sheet (a copied code, a failed print) says nothing about the next one.
+    shown = null;
+    current.toast.classList.add('kelto-snack-gone');
+    current.toast.animated = false;
+    void current.toast.dismiss().catch(() => false);
+    return;
+  }
+  if (left < MIN_MOVE_MS || topOf(snackAnchor()) === current.above) return;
   void present(current.message, left, false, current.origin).catch(() => undefined);
 }
 

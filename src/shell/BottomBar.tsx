@@ -12,7 +12,7 @@ function _BottomNavItem({ icon, label, selected, onTap }: { icon: string; label:
       <span className="kelto-nav-pill">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
-      <span className="kelto-nav-label">{label}</span>
+      <span className="kelto-nav-label kelto-fit">{label}</span>
     </button>
   );
 }

@@ -137,7 +137,9 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
                 <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle>{pages[shell._index].title}</IonTitle>
+            <IonTitle>
+              <span className="kelto-fit">{pages[shell._index].title}</span>
+            </IonTitle>
             <IonButtons slot="end">
               <span className="kelto-appbar-user" data-testid="appbar-user">
                 {session.user.username}

@@ -20,6 +20,43 @@ const slipOf = (bytes: ArrayLike<number>): Slip => ({
   text: new TextDecoder('utf-8').decode(Uint8Array.from(bytes)),
 });
 
+/** Whether the content shown (a page of the shell, or a page pushed over it) is scrolled away from its top. */
+async function anyScrolled(): Promise<boolean> {
+  const contents = [...document.querySelectorAll<HTMLIonContentElement>('ion-content')].filter(
+    (c) => c.getClientRects().length > 0 && c.closest('ion-modal, ion-menu') === null,
+  );
+  for (const content of contents) {
+    const el = await content.getScrollElement().catch(() => null);
+    if (el && el.scrollTop > 8) return true;
+  }
+  return false;
+}
+
+/**
+ * The button steps aside while the agent scrolls a list, so that it never rests over
+ * the list's content: a scroll inside the toolkit's content is not seen from outside its
+ * shadow root, so each gesture (wheel, touch) is followed by a look at the scroll position.
+ */
+function usePageScrolled(): boolean {
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const check = () => {
+      window.clearTimeout(timer);
+      // Once now, and once the fling has settled.
+      void anyScrolled().then(setScrolled);
+      timer = window.setTimeout(() => void anyScrolled().then(setScrolled), 400);
+    };
+    const events = ['wheel', 'touchmove', 'touchend', 'keyup', 'ionScrollEnd'];
+    for (const e of events) document.addEventListener(e, check, { capture: true, passive: true });
+    return () => {
+      window.clearTimeout(timer);
+      for (const e of events) document.removeEventListener(e, check, { capture: true });
+    };
+  }, []);
+  return scrolled;
+}
+
 /**
  * In a browser, what the virtual printer has printed: every receipt and test print as a
  * paper slip in the printer's 32 columns, so a demonstration shows exactly what would come
@@ -32,6 +69,7 @@ export default function ReceiptPreview() {
   const [open, setOpen] = useState(false);
 
   useEffect(() => onVirtualPrint((bytes) => setSlips((list) => [slipOf(bytes), ...list].slice(0, KEEP))), []);
+  const scrolled = usePageScrolled();
   // While open, the back action closes the panel first.
   useEffect(() => (open ? registerBackPanel(() => setOpen(false)) : undefined), [open]);
 
@@ -72,7 +110,7 @@ export default function ReceiptPreview() {
       )}
       <button
         type="button"
-        className="kelto-receipt-fab"
+        className={`kelto-receipt-fab${scrolled && !open ? ' is-away' : ''}`}
         aria-expanded={open}
         aria-controls="kelto-receipt-panel"
         data-snack-anchor

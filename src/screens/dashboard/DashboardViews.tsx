@@ -68,7 +68,7 @@ export function _DashHero({
         <span className="kelto-dash-hero-label">SALES VALUE</span>
         <IonIcon icon={trendingUp} aria-hidden="true" />
       </div>
-      <div className="kelto-dash-hero-value" data-testid="sales-value">
+      <div className="kelto-dash-hero-value kelto-fit" data-testid="sales-value">
         {compactMoney(summary.faceValueSold, currencyCode)}
       </div>
       <div className="kelto-dash-hero-count">{`${shownFigure(summary.vouchersSold)} vouchers sold`}</div>
@@ -82,7 +82,7 @@ export function _DashHero({
             aria-pressed={r.key === range}
             onClick={() => onRange(r.key)}
           >
-            {r.label}
+            <span className="kelto-fit">{r.label}</span>
           </button>
         ))}
       </div>
@@ -118,7 +118,7 @@ export function _GradStatTile({
         <IonIcon icon={icon} aria-hidden="true" />
         <span className="kelto-dash-tile-title">{title.toUpperCase()}</span>
       </span>
-      <span className="kelto-dash-tile-value">{value}</span>
+      <span className="kelto-dash-tile-value kelto-fit">{value}</span>
       <span className="kelto-dash-tile-sub">{subtitle}</span>
     </>
   );

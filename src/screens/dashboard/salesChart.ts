@@ -54,7 +54,11 @@ export class SalesChart {
             borderColor: `rgb(${BLUE})`,
             borderWidth: 3,
             tension: 0.4,
-            pointRadius: 0,
+            // A line needs two points: a single day (the range "Today") is drawn as a dot.
+            pointRadius: (context) => (context.dataset.data.length === 1 ? 5 : 0),
+            pointHoverRadius: (context) => (context.dataset.data.length === 1 ? 6 : 0),
+            pointBackgroundColor: `rgb(${BLUE})`,
+            pointBorderWidth: 0,
             fill: 'origin',
             backgroundColor: fillUnder,
           },

@@ -19,7 +19,7 @@ export function _MetricTile({ label, value }: { label: string; value: string }) 
   return (
     <div className="kelto-metric" data-testid="metric">
       <div className="kelto-metric-label">{label}</div>
-      <div className="kelto-metric-value">{value}</div>
+      <div className="kelto-metric-value kelto-fit">{value}</div>
     </div>
   );
 }

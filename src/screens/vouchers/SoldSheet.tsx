@@ -24,7 +24,7 @@ export function _SoldSheet({
         </span>
         <h2 className="kelto-sheet-title">{`Sold \u2014 ${voucher.planName ?? voucher.planCode ?? ''}`}</h2>
       </div>
-      <div className="kelto-sold-code" data-testid="sold-code">
+      <div className="kelto-sold-code kelto-fit" data-testid="sold-code">
         {voucher.code}
       </div>
       {phone !== null && <p className="kelto-sold-note">{`SMS with the code sent to ${phone}`}</p>}

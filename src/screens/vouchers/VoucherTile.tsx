@@ -19,6 +19,28 @@ interface Props {
   onCopy: (code: string) => void;
 }
 
+/**
+ * A date line: the label, then the value as one piece that moves to the next line when
+ * it does not fit beside the label, and breaks only between date and time.
+ */
+function _DateLine({ label, value }: { label: string; value: string }) {
+  const space = value.indexOf(' ');
+  const parts = space > 0 ? [value.slice(0, space), value.slice(space + 1)] : [value];
+  return (
+    <div className="kelto-vt-date">
+      {`${label}: `}
+      <span className="kelto-vt-when">
+        {parts.map((p, i) => (
+          <span key={i}>
+            {i > 0 && ' '}
+            <span className="kelto-vt-token">{p}</span>
+          </span>
+        ))}
+      </span>
+    </div>
+  );
+}
+
 /** One voucher: plan badge, texts, status pill and its one action. */
 export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSell, onReprint, onCopy }: Props) {
   const status = voucher.status;
@@ -44,12 +66,15 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
   return (
     <div className="kelto-card kelto-vt" style={style} data-testid="voucher-tile" data-voucher-id={voucher.id}>
       <div className="kelto-vt-bar" />
+      <div className="kelto-vt-body">
       <div className="kelto-vt-badge">
         <span>{voucher.planCode ?? '\u2014'}</span>
       </div>
-      <div className="kelto-vt-texts">
+      <div className="kelto-vt-texts kelto-vt-head">
         <div className="kelto-vt-plan">{voucher.planName ?? `Plan ${voucher.planId}`}</div>
         <div className="kelto-vt-price">{`${currency} ${shownFigure(voucher.price, wholePrice)} \u2022 ${voucher.type}`}</div>
+      </div>
+      <div className="kelto-vt-texts kelto-vt-details">
         {voucher.isRevealed ? (
           <button
             type="button"
@@ -57,18 +82,19 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
             aria-label={`Copy code ${voucher.code}`}
             onClick={() => onCopy(voucher.code)}
           >
-            <span>{voucher.code}</span>
+            <span className="kelto-fit">{voucher.code}</span>
             <InlineIcon icon={copyOutline} />
           </button>
         ) : (
           <div className="kelto-vt-masked">{`Code: ${maskVoucherCode(voucher.code)}`}</div>
         )}
-        <div className="kelto-vt-date">{`Created: ${voucher.createdAt}`}</div>
-        {voucher.soldAt !== null && voucher.soldAt !== '' && <div className="kelto-vt-date">{`Sold: ${voucher.soldAt}`}</div>}
+        <_DateLine label="Created" value={voucher.createdAt} />
+        {voucher.soldAt !== null && voucher.soldAt !== '' && <_DateLine label="Sold" value={voucher.soldAt} />}
       </div>
       <div className="kelto-vt-side">
         <span className="kelto-vt-pill">{status}</span>
         {action}
+      </div>
       </div>
     </div>
   );

@@ -34,7 +34,7 @@ export function _BalanceCard({ wallet, onTopUp }: { wallet: KeltoWallet; onTopUp
     <section className={`kelto-balance-card ${debt ? 'is-debt' : ''}`} data-testid="balance-card" data-palette={debt ? 'debt' : 'indigo'}>
       <div className="kelto-balance-label">YOUR BALANCE</div>
       <div className="kelto-balance-amount">
-        <span className="kelto-balance-figure" data-testid="balance">
+        <span className="kelto-balance-figure kelto-fit" data-testid="balance">
           {fmtTzs(wallet.balance)}
         </span>
         <span className="kelto-balance-currency">TZS</span>
