@@ -69,6 +69,12 @@ test.describe('dashboard', () => {
     await expectChartDrawn(page);
   });
 
+  test('a range of one day ("Today") draws that day as a dot in the plot area', async ({ page }) => {
+    await openDashboard(page, { analytics: ok(analyticsJson([['2024-03-05', 1500]])) });
+    await expect(page.getByRole('img', { name: 'Face value sold per day: 05/03 TZS 1.5K' })).toBeVisible();
+    await expectChartDrawn(page);
+  });
+
   test('no days and no events: only the two short texts', async ({ page }) => {
     await openDashboard(page, { analytics: ok({ by_day: [] }), live_feed: ok({ events: null }) });
     await expect(page.getByText('No activity for this period yet.')).toBeVisible();

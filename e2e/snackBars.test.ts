@@ -29,6 +29,7 @@ async function expectAbove(page: Page, control: Locator) {
 async function sellThenCopy(page: Page): Promise<Locator> {
   await openVouchersPage(page, { voucher_sell_and_print: SOLD });
   await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
+  await page.getByLabel('Customer phone (optional)').fill('0712345678');
   await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
   const sold = page.getByTestId('sold-sheet');
   await sold.getByRole('button', { name: 'Copy code' }).click();
@@ -44,6 +45,10 @@ test.describe('snack bars', () => {
 
   test('after "Copy code" the bar floats above the sold sheet\'s buttons and "Done" works at once', async ({ page }) => {
     const sold = await sellThenCopy(page);
+    // Clear of the sheet's own lines too: the code, the SMS line and the "No printer" line.
+    for (const line of [page.getByTestId('sold-code'), sold.getByText(/^SMS with the code/), sold.getByText(/^No printer/)]) {
+      await expectAbove(page, line);
+    }
     await expectAbove(page, sold.getByRole('button', { name: 'Done' }));
     await expectAbove(page, sold.getByRole('button', { name: 'Copy code' }));
     await tapAtOnce(sold.getByRole('button', { name: 'Done' }));
@@ -109,10 +114,10 @@ test.describe('snack bars and the back action', () => {
     const sold = await sellThenCopy(page);
     await page.keyboard.press('Escape');
     await expect(sold).toHaveCount(0);
-    // The generate sheet opened under a bar closes the same way.
+    // The next sheet opens without the bar about the last one, and closes the same way.
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(page.getByTestId('generate-sheet')).toBeVisible();
-    await expectAbove(page, page.getByTestId('generate-sheet'));
+    await expect(snackBox(page)).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('generate-sheet')).toHaveCount(0);
   });

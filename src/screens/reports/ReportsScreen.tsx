@@ -77,7 +77,7 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
                     className={`kelto-report-chip ${r.key === state.range ? 'is-selected' : ''}`}
                     onClick={() => state._setRange(r.key)}
                   >
-                    <IonLabel>{r.label}</IonLabel>
+                    <IonLabel className="kelto-fit">{r.label}</IonLabel>
                   </IonChip>
                 ))}
               </div>
