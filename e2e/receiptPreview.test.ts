@@ -101,9 +101,9 @@ test.describe('receipt preview in the browser', () => {
     const slips = page.getByTestId('receipt-slip');
     await expect(slips).toHaveCount(2);
     // Both slips at their full height, the code line included; the panel scrolls instead.
-    for (const slip of await slips.all()) {
-      expect(await slip.evaluate((el) => el.clientHeight >= el.scrollHeight - 1 && el.getBoundingClientRect().height > 200)).toBe(true);
-    }
+    for (const slip of await slips.all()) expect(await slip.evaluate((el) => el.clientHeight >= el.scrollHeight - 1)).toBe(true);
+    // The receipt's 19 lines: far taller than a squashed slip.
+    expect((await slips.nth(1).boundingBox())!.height).toBeGreaterThan(200);
     expect(await slips.first().evaluate((el) => el.textContent)).toBe(TEST_PRINT);
     await expect(slips.nth(1)).toContainText('            SOLD2345\n');
     // On the settings page the button sits low, clear of "Log out" at the end of the page.
