@@ -149,7 +149,7 @@ describe('failures of a request', () => {
   const failing = (error: unknown) => new KeltoApiClient(BASE, async () => Promise.reject(error));
 
   it.each([
-    ['a socket failure', new KeltoSocketFailure('Failed to fetch'), 'No internet. Check your data or WiFi and try again.', 'unreachable'],
+    ['a socket failure', new KeltoSocketFailure('Failed to fetch', { reach: 'notSent' }), 'No internet. Check your data or WiFi and try again.', 'unreachable'],
     ['a time-out', new Error('SocketTimeoutException: timeout'), 'Weak connection - could not reach the server. Please try again.', 'interrupted'],
     ['a TLS failure', new Error('SSLHandshakeException: bad certificate'), 'Network problem. Please check your connection and try again.', 'interrupted'],
   ])('%s', async (_n, error, message, kind) => {

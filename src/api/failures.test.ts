@@ -26,6 +26,14 @@ function browserFetchFailing(online: boolean): HttpTransport {
   return platformTransport();
 }
 
+/** The browser transport over a reply whose body breaks off while it is read. */
+function browserBodyFailing(): HttpTransport {
+  vi.stubGlobal('navigator', { onLine: true });
+  const response = { status: 200, headers: new Headers(), arrayBuffer: async () => Promise.reject(new TypeError('network error')) };
+  vi.stubGlobal('fetch', async () => response);
+  return platformTransport();
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -43,10 +51,14 @@ describe('how a failed request reads', () => {
   it.each<[string, () => HttpTransport, KeltoFailureKind, string, string, boolean]>([
     // name, transport, kind, text on a page or in an action, text on its own (login), the server turned it down
     ['fetch failing while offline', () => browserFetchFailing(false), 'unreachable', NO_INTERNET, NO_INTERNET, false],
-    ['fetch failing while online (a reset looks the same)', () => browserFetchFailing(true), 'interrupted', NO_INTERNET, NO_INTERNET, false],
-    ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect')), 'unreachable', NO_INTERNET, NO_INTERNET, false],
-    ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { maybeSent: true })), 'interrupted', NO_INTERNET, NO_INTERNET, false],
+    ['fetch failing while online (a refusal and a reset look the same)', () => browserFetchFailing(true), 'uncertain', NO_INTERNET, NO_INTERNET, false],
+    ['the connection broken while the body is read', () => browserBodyFailing(), 'interrupted', NO_INTERNET, NO_INTERNET, false],
+    ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })), 'unreachable', NO_INTERNET, NO_INTERNET, false],
+    ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), 'interrupted', NO_INTERNET, NO_INTERNET, false],
     ['a time-out', () => rejecting(new Error('java.net.SocketTimeoutException: timeout')), 'interrupted', WEAK, WEAK, false],
+    ['a time-out whose stack says it never connected', () => rejecting(Object.assign(new Error('java.net.SocketTimeoutException: connect timed out'), { reach: 'notSent' })), 'unreachable', WEAK, WEAK, false],
+    ['a TLS failure whose stack cannot say', () => rejecting(Object.assign(new Error('javax.net.ssl.SSLException: Read error'), { reach: 'unknown' })), 'uncertain', PROBLEM, PROBLEM, false],
+    ['an error with a reach of no known value', () => rejecting(Object.assign(new Error('timeout'), { reach: 'maybe' })), 'interrupted', WEAK, WEAK, false],
     ['a TypeError from another transport', () => rejecting(new TypeError('Failed to fetch')), 'interrupted', PROBLEM, PROBLEM, false],
     ['a 502 with an HTML body', () => replying({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), 'interrupted', 'Invalid JSON from server', 'Invalid JSON from server', true],
     ['a 500 with only a message', () => replying({ status: 500, body: { message: 'Server down' } }), 'interrupted', 'Server down', 'Server down', true],
@@ -63,7 +75,7 @@ describe('how a failed request reads', () => {
     expect(errorText(error)).toBe(text);
     expect(errorText(error, { others: 'network' })).toBe(alone);
     expect(isServerRejection(error)).toBe(rejection);
-    expect(mayHaveTakenEffect(error)).toBe(kind === 'interrupted' || kind === 'unreadable');
+    expect(mayHaveTakenEffect(error)).toBe(kind === 'interrupted' || kind === 'unreadable' || kind === 'uncertain');
   });
 
   it('a refusal carries its HTTP status', async () => {
@@ -72,6 +84,6 @@ describe('how a failed request reads', () => {
   });
 
   it('a failure without a reply has no status', async () => {
-    expect(await failureOf(rejecting(new KeltoSocketFailure('offline')))).toMatchObject({ status: null });
+    expect(await failureOf(rejecting(new KeltoSocketFailure('offline', { reach: 'notSent' })))).toMatchObject({ status: null });
   });
 });
