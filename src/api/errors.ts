@@ -115,13 +115,3 @@ export function mayHaveTakenEffect(error: unknown): boolean {
   const kind = failureKind(error);
   return kind === 'interrupted' || kind === 'unreadable' || kind === 'uncertain';
 }
-
-/**
- * Whether the server itself turned the request down: a refusal, or an error
- * status with a body in place of an envelope. Not a failure of the network,
- * and not a reply that could not be read.
- */
-export function isServerRejection(error: unknown): boolean {
-  if (!(error instanceof KeltoApiException)) return false;
-  return error.kind === 'refused' || (error.kind === 'interrupted' && error.status !== null);
-}
