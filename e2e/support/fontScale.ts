@@ -17,7 +17,10 @@ export async function emulateFontScale(page: Page, scale: number): Promise<void>
     const scaled = new Set<HTMLElement | SVGElement>();
     const placeholderRules = document.createElement('style');
     let placeholderCount = 0;
-    let observer: MutationObserver;
+    // Answers changes of the page (the callback runs later, once everything below exists).
+    const observer = new MutationObserver((records) => {
+      if (records.some((r) => r.target !== placeholderRules)) schedule();
+    });
 
     const walk = (root: Document | ShadowRoot, out: Element[]) => {
       for (const el of root.querySelectorAll('*')) {
@@ -72,9 +75,6 @@ export async function emulateFontScale(page: Page, scale: number): Promise<void>
         applyOnce();
       });
     };
-    observer = new MutationObserver((records) => {
-      if (records.some((r) => r.target !== placeholderRules)) schedule();
-    });
     const watch = (root: Document | ShadowRoot) => {
       roots.add(root);
       observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'hidden', 'open'] });
