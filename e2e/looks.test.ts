@@ -99,9 +99,13 @@ for (const [width, height] of [
         // The search card and the plan bar leave more than half of the screen to the list.
         expect(bar.y + bar.height).toBeLessThanOrEqual(height * 0.5);
       } else {
-        // On the smallest phones the first tile is still whole before any scrolling.
-        const first = (await tile(page, 101).boundingBox())!;
-        expect(first.y + first.height).toBeLessThanOrEqual(bottomBar.y);
+        // On the smallest phones the first tile's action can be tapped before any scrolling:
+        // it shows above the lane of "Generate", which ends the list's window.
+        const sell = tile(page, 101).getByRole('button', { name: 'Sell & print' });
+        const action = (await sell.boundingBox())!;
+        const fab = (await page.getByRole('button', { name: 'Generate' }).boundingBox())!;
+        expect(action.y + action.height).toBeLessThanOrEqual(Math.min(bottomBar.y, fab.y));
+        expect(await isOnTop(sell)).toBe(true);
       }
       for (const date of await page.locator('.kelto-vt-date').all()) {
         const one = await date.evaluate((el) => el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2);

@@ -116,8 +116,10 @@ export function resettleSnack(): void {
   if (!current) return;
   const left = current.endsAt - Date.now();
   const top = topOverlay();
-  if (current.origin !== null && top !== null && top !== current.origin) {
-    // A bar about one sheet (a copied code, a failed print) says nothing about the next one.
+  const stale = current.origin !== null && top !== null && top !== current.origin;
+  // A bar about one sheet (a copied code, a failed print) says nothing about the next one;
+  // one about to end is not worth moving, but must not stay over a sheet just opened.
+  if (stale || (left < MIN_MOVE_MS && top !== null && top !== current.origin)) {
     shown = null;
     current.toast.classList.add('kelto-snack-gone');
     current.toast.animated = false;
