@@ -1,8 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, seedPrefs } from './support/fixtures';
 import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
-import { scrollToEnd } from './support/looks';
-import { openVouchersPage, tile, voucherJson } from './support/vouchers';
+import { isOnTop, scrollToEnd } from './support/looks';
+import { openVouchersPage, tile, voucherJson, vouchersReply } from './support/vouchers';
 
 const SOLD = { body: { success: true, result: { voucher: voucherJson(101, { code: 'AB7KQ2MZ', is_sold: 1, sold_at: '2026-12-19 10:00:00' }) } } };
 const RECEIPT = [
@@ -112,5 +112,21 @@ test.describe('receipt preview in the browser', () => {
     await logout.scrollIntoViewIfNeeded();
     await scrollToEnd(settings.locator('ion-content'));
     expect(await apart(button, logout)).toBe(true);
+  });
+
+  test('the button steps aside while the list is scrolled, and comes back at its top', async ({ page }) => {
+    await openVouchersPage(page, { vouchers: vouchersReply(Array.from({ length: 12 }, (_, i) => voucherJson(201 + i, { is_sold: 1, sold_at: '2026-12-19 10:00:00' }))) });
+    await tile(page, 201).getByRole('button', { name: 'Reprint' }).click();
+    const button = page.getByRole('button', { name: 'Receipt', exact: true });
+    await expect(button).toBeVisible();
+    expect(await isOnTop(button)).toBe(true);
+    const list = (await page.locator('.kelto-vouchers-content').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect(button).toHaveClass(/is-away/);
+    await expect.poll(() => isOnTop(button)).toBe(false);
+    await page.mouse.wheel(0, -5000);
+    await expect(button).not.toHaveClass(/is-away/);
+    await expect.poll(() => isOnTop(button)).toBe(true);
   });
 });

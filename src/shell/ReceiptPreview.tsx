@@ -22,7 +22,10 @@ const slipOf = (bytes: ArrayLike<number>): Slip => ({
 
 /** Whether the content shown (a page of the shell, or a page pushed over it) is scrolled away from its top. */
 async function anyScrolled(): Promise<boolean> {
-  const contents = [...document.querySelectorAll<HTMLIonContentElement>('ion-content')].filter(
+  // The page on top: the last page pushed over the shell, else the shell's page shown.
+  const pushed = document.querySelectorAll('.kelto-pushed');
+  const scope: ParentNode = pushed.length > 0 ? pushed[pushed.length - 1] : document;
+  const contents = [...scope.querySelectorAll<HTMLIonContentElement>('ion-content')].filter(
     (c) => c.getClientRects().length > 0 && c.closest('ion-modal, ion-menu') === null,
   );
   for (const content of contents) {
@@ -47,7 +50,7 @@ function usePageScrolled(): boolean {
       void anyScrolled().then(setScrolled);
       timer = window.setTimeout(() => void anyScrolled().then(setScrolled), 400);
     };
-    const events = ['wheel', 'touchmove', 'touchend', 'keyup', 'ionScrollEnd'];
+    const events = ['wheel', 'touchmove', 'touchend', 'pointerup', 'keyup'];
     for (const e of events) document.addEventListener(e, check, { capture: true, passive: true });
     return () => {
       window.clearTimeout(timer);
