@@ -71,7 +71,9 @@ const FIGURES = [
 test.describe('fields with an icon', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('show their text after the icon, never under it', async ({ page }) => {
+  for (const scale of [1, 2]) {
+  test(`show their text after the icon, never under it (text at ${scale * 100} %)`, async ({ page }) => {
+    if (scale !== 1) await emulateFontScale(page, scale);
     const textClearOfIcon = async (input: Locator) => {
       await expect(input).toBeVisible();
       const { text, icon } = await input.evaluate((el) => {
@@ -94,6 +96,7 @@ test.describe('fields with an icon', () => {
     await textClearOfIcon(page.getByLabel('Amount (TZS)'));
     await textClearOfIcon(page.getByLabel('Phone number (leave blank to use yours)'));
   });
+  }
 });
 
 for (const [width, height] of [

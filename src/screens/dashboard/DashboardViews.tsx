@@ -116,7 +116,7 @@ export function _GradStatTile({
     <>
       <span className="kelto-dash-tile-head">
         <IonIcon icon={icon} aria-hidden="true" />
-        <span className="kelto-dash-tile-title">{title.toUpperCase()}</span>
+        <span className="kelto-dash-tile-title kelto-fit">{title.toUpperCase()}</span>
       </span>
       <span className="kelto-dash-tile-value kelto-fit">{value}</span>
       <span className="kelto-dash-tile-sub">{subtitle}</span>

@@ -68,7 +68,7 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
       <div className="kelto-vt-bar" />
       <div className="kelto-vt-body">
       <div className="kelto-vt-badge">
-        <span>{voucher.planCode ?? '\u2014'}</span>
+        <span className="kelto-fit">{voucher.planCode ?? '\u2014'}</span>
       </div>
       <div className="kelto-vt-texts kelto-vt-head">
         <div className="kelto-vt-plan">{voucher.planName ?? `Plan ${voucher.planId}`}</div>
