@@ -4,6 +4,13 @@ import { routes } from './routes/index.mjs';
 import { clearAll, isSeeded, seed } from './seed.mjs';
 import { readSettings } from './settings.mjs';
 
+/** Where this machine reaches a server listening on `host`: all addresses are reached through loopback. */
+function localHost(host) {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 /**
  * Starts the stand-in server. `overrides` replace settings (tests pass port 0
  * and a database of their own); `now`, when given, is the server's clock.
@@ -21,7 +28,7 @@ export async function startServer({ now = () => new Date(), ...overrides } = {})
     server.listen(settings.port, settings.host, resolve);
   });
   const { port } = server.address();
-  const url = `http://${settings.host}:${port}`;
+  const url = `http://${localHost(settings.host)}:${port}`;
   return {
     url,
     port,
