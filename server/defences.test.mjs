@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from './db.mjs';
 import { createHttpServer, HttpError, MAX_BODY } from './http.mjs';
 import { startServer } from './index.mjs';
 import { readSettings } from './settings.mjs';
@@ -182,6 +186,19 @@ describe('charging the wallet', () => {
       expect([wallet.balance, sold, lines()]).toEqual([v.price - short, 0, linesBefore]);
     } else {
       expect([wallet.balance, sold, lines()]).toEqual([balanceAfter, 1, linesBefore + 1]);
+    }
+  });
+});
+
+describe('the database on disk', () => {
+  it('syncs its log at every commit, so a sale answered survives a power cut', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-sync-'));
+    const db = openDatabase(path.join(dir, 'kelto.db'));
+    try {
+      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

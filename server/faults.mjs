@@ -324,6 +324,8 @@ export function createSwitchboard({ enabled, routes, db, settings, now, send, re
         send(res, 500, { success: false, message: fault.message ?? 'Server error' }, { Connection: 'close' });
         return;
       case 'hang': {
+        // The body is read and dropped, so the request counts as received and only this timer ends it.
+        req.resume();
         const timer = setTimeout(() => socket.destroy(), settings.requestTimeoutMs);
         track(socket, () => clearTimeout(timer));
         return;
