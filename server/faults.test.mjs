@@ -30,11 +30,29 @@ async function standIn(overrides = {}) {
   const sales = (id) => db.prepare('SELECT COUNT(*) AS n FROM sales WHERE voucher_id = ?').get(id).n;
   const ledgerLines = () => db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE agent_id = ?').get(demo).n;
   const faults = async () => json(await request(board('.json'))).result.faults;
-  return { server, api, board, setFault, auth, unsold, sell, sales, ledgerLines, faults };
+  /** The sale over a raw connection: how the connection ended ('reset' or 'closed') and the bytes that came first. */
+  const sellRaw = (id, pad = '') => {
+    const body = `voucher_id=${id}${pad && `&pad=${pad}`}`;
+    return raw(
+      server.port,
+      `POST /dumora/index.php?_route=api_pos/voucher_sell_and_print HTTP/1.1\r\nHost: x\r\n${auth.Authorization ? `Authorization: ${auth.Authorization}\r\n` : ''}` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+  };
+  return { server, api, board, setFault, auth, unsold, sell, sellRaw, sales, ledgerLines, faults };
 }
 
-/** What a request ended with: its reply, or the code of the error that ended it without one. */
-const outcome = (promise) => promise.then((reply) => ({ status: reply.status, reply }), (error) => ({ error: error.code }));
+/** Writes `text` on a fresh connection; resolves with how the server ended it and what it wrote before. */
+function raw(port, text) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.on('data', (c) => chunks.push(c));
+    const done = (ended) => resolve({ ended, written: Buffer.concat(chunks).toString('latin1') });
+    socket.on('error', (error) => done(error.code === 'ECONNRESET' ? 'reset' : error.code));
+    socket.on('end', () => done('closed'));
+  });
+}
 
 describe('the fault switchboard', () => {
   it.each([
@@ -158,7 +176,7 @@ describe('each kind of fault, over HTTP', () => {
     await s.setFault('voucher_sell_and_print', { fault, times: 1 });
     const id = s.unsold();
     const lines = s.ledgerLines();
-    expect(await outcome(s.sell(id))).toEqual({ error: 'ECONNRESET' });
+    expect(await s.sellRaw(id)).toEqual({ ended: 'reset', written: '' });
     expect([s.sales(id), s.ledgerLines()]).toEqual([recorded, lines + recorded]);
     // The fault was used up: the next try reaches the route, which refuses to sell the voucher twice.
     const again = await s.sell(id);
@@ -209,11 +227,13 @@ describe('each kind of fault, over HTTP', () => {
     expect(chunks.length).toBeGreaterThan(text.length / 4);
   });
 
-  it('hang: no reply at all; the connection is dropped at the request time limit, and nothing is done', async () => {
+  it('hang: no reply at all; the connection is closed at the request time limit, and nothing is done', async () => {
     const s = await standIn({ faults: true, requestTimeoutMs: 300, headersTimeoutMs: 300 });
     await s.setFault('voucher_sell_and_print', { fault: 'hang' });
     const id = s.unsold();
-    expect(await outcome(s.sell(id))).toEqual({ error: 'ECONNRESET' });
+    expect(await s.sellRaw(id)).toEqual({ ended: 'closed', written: '' });
+    // A body larger than the connection's buffers is taken in too: an unread one would get the server's own 408.
+    expect(await s.sellRaw(id, 'x'.repeat(600_000))).toEqual({ ended: 'closed', written: '' });
     expect(s.sales(id)).toBe(0);
   });
 });
