@@ -81,12 +81,13 @@ const status = document.getElementById('status');
 async function send(method, path, body) {
   const res = await fetch(path, { method, headers: body ? { 'Content-Type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
   const reply = await res.json().catch(() => ({ success: false, message: 'Unreadable reply (' + res.status + ')' }));
-  status.textContent = reply.success ? method + ' ' + decodeURIComponent(path.slice(${PREFIX.length + 1})) + ': done' : reply.message;
+  const what = path === '${PREFIX}' ? 'all routes' : decodeURIComponent(path.slice(${PREFIX.length + 1}));
+  status.textContent = (method === 'PUT' ? 'Set ' : 'Clear ') + what + ': ' + (reply.success ? 'done' : reply.message);
   await refresh();
 }
 async function refresh() {
   const res = await fetch('${PREFIX}.json', { cache: 'no-store' });
-  const { faults } = await res.json();
+  const { faults } = (await res.json()).result;
   for (const cell of document.querySelectorAll('[data-current]')) {
     cell.textContent = faults[cell.dataset.current] ? faults[cell.dataset.current].text : 'none';
   }
