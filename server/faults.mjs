@@ -24,6 +24,18 @@ const GATEWAY_PAGE =
   '<!doctype html>\n<html><head><title>502 Bad Gateway</title></head>\n' +
   '<body><h1>502 Bad Gateway</h1><p>The server behind this gateway did not answer.</p></body></html>\n';
 
+/**
+ * Drops the connection with a TCP reset, as a broken link would. Over HTTPS the TCP socket sits under
+ * the TLS layer, out of Node's reach: there it is closed without a reply instead.
+ */
+function reset(socket) {
+  try {
+    socket.resetAndDestroy();
+  } catch {
+    socket.destroy();
+  }
+}
+
 class Refusal extends Error {
   constructor(status, message) {
     super(message);
@@ -310,7 +322,7 @@ export function createSwitchboard({ enabled, routes, db, settings, now, send, re
     const socket = req.socket;
     switch (fault.fault) {
       case 'reset-before':
-        socket.resetAndDestroy();
+        reset(socket);
         return;
       case 'gateway-page':
         res.writeHead(502, {
@@ -351,7 +363,7 @@ export function createSwitchboard({ enabled, routes, db, settings, now, send, re
         return;
       }
       case 'reset-after':
-        socket.resetAndDestroy();
+        reset(socket);
         return;
       case 'trickle': {
         // The whole reply, status line and headers too, as a weak link would pass it on; the

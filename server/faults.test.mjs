@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './index.mjs';
+import { readSettings } from './settings.mjs';
 import { json, postForm, request } from './testHttp.mjs';
 
 let servers = [];
@@ -235,5 +239,38 @@ describe('each kind of fault, over HTTP', () => {
     // A body larger than the connection's buffers is taken in too: an unread one would get the server's own 408.
     expect(await s.sellRaw(id, 'x'.repeat(600_000))).toEqual({ ended: 'closed', written: '' });
     expect(s.sales(id)).toBe(0);
+  });
+});
+
+describe('over HTTPS', () => {
+  const fixture = (name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+  const tls = { tlsCert: fixture('test-only-cert.pem'), tlsKey: fixture('test-only-key.pem') };
+  const ca = fs.readFileSync(tls.tlsCert);
+  const get = (url, options = {}) =>
+    new Promise((resolve, reject) => {
+      const req = https.request(url, { ca, agent: false, ...options }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end(options.body);
+    });
+
+  it('serves the API with the given certificate, faults included', async () => {
+    const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, demoPassword: 'pw', faults: true, ...tls });
+    servers.push(server);
+    expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const reply = await get(`${server.url}/dumora/index.php?_route=api_pos/app_version`);
+    expect([reply.status, json(reply).result.version, reply.headers['x-frame-options']]).toEqual([200, '2.3.3', 'DENY']);
+    await get(`${server.url}/stand-in/faults/app_version`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"fault":"reset-after"}' });
+    await expect(get(`${server.url}/dumora/index.php?_route=api_pos/app_version`)).rejects.toMatchObject({ code: 'ECONNRESET' });
+  });
+
+  it.each([
+    [{ KELTO_TLS_CERT: 'cert.pem' }],
+    [{ KELTO_TLS_KEY: 'key.pem' }],
+  ])('refuses one file without the other: %o', (env) => {
+    expect(() => readSettings(env)).toThrow('KELTO_TLS_CERT and KELTO_TLS_KEY must be set together');
   });
 });

@@ -1,5 +1,6 @@
 // The route frame: /dumora/index.php?_route=api_pos/<route>, form bodies, JSON envelopes.
 import http from 'node:http';
+import https from 'node:https';
 import { sqlTime } from './db.mjs';
 import { createSwitchboard } from './faults.mjs';
 import { tokenHash } from './security.mjs';
@@ -117,10 +118,10 @@ export function tokenCutoff(settings, now) {
 /**
  * routes: { [name]: { method: 'GET'|'POST', auth: boolean, handler(ctx) } }
  * A handler returns the "result" value, or throws HttpError for a refusal.
- * `now` is the clock of every route, the token age and the login throttle.
+ * `now` is the clock of every route, the token age and the login throttle; `tls` ({ cert, key }) makes it HTTPS.
  * Resolves once the static files are read and compressed.
  */
-export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date() }) {
+export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date(), tls = null }) {
   const site = await createStaticSite(staticDir);
   const loginThrottle = new LoginThrottle(settings.loginLimits);
   const switchboard = createSwitchboard({ enabled: Boolean(settings.faults), routes, db, settings, now, send: sendJson, readBody });
@@ -180,13 +181,15 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
     }
   }
 
-  const server = http.createServer({
+  const options = {
     // Half-open requests (headers or body that never finish) are dropped with a 408.
     requestTimeout: settings.requestTimeoutMs,
     headersTimeout,
     // How often Node looks for such requests; its default of 30 s would let them linger that long.
     connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
-  });
+  };
+  // `tls`: { cert, key } for HTTPS.
+  const server = tls ? https.createServer({ ...options, ...tls }) : http.createServer(options);
   server.on('request', (req, res) => void handle(req, res));
   return server;
 }

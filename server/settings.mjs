@@ -19,6 +19,14 @@ function onOff(env, name) {
   return text === '1';
 }
 
+/** Both files or neither: one alone is a mistake worth stopping for. */
+function tlsFiles(env) {
+  const tlsCert = (env.KELTO_TLS_CERT ?? '').trim();
+  const tlsKey = (env.KELTO_TLS_KEY ?? '').trim();
+  if ((tlsCert === '') !== (tlsKey === '')) throw new Error('KELTO_TLS_CERT and KELTO_TLS_KEY must be set together');
+  return tlsCert === '' ? {} : { tlsCert, tlsKey };
+}
+
 export function readSettings(env = process.env) {
   return {
     host: env.KELTO_HOST || '127.0.0.1',
@@ -38,5 +46,7 @@ export function readSettings(env = process.env) {
     headersTimeoutMs: whole(env, 'KELTO_HEADERS_TIMEOUT_MS', 10_000, 100),
     // The fault switchboard under /stand-in/faults, for the device check list.
     faults: onOff(env, 'KELTO_FAULTS'),
+    // HTTPS with this certificate and key (PEM files), for a phone build, which talks https only.
+    ...tlsFiles(env),
   };
 }
