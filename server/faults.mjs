@@ -26,11 +26,12 @@ const GATEWAY_PAGE =
 
 /**
  * Drops the connection with a TCP reset, as a broken link would. Over HTTPS the TCP socket sits under
- * the TLS layer, out of Node's reach: there it is closed without a reply instead.
+ * the TLS one, as its `_parent` (Node's own field); resetting it works most of the time, but the TLS
+ * layer may get there first, and then the connection is simply closed without a reply.
  */
 function reset(socket) {
   try {
-    socket.resetAndDestroy();
+    (socket._parent ?? socket).resetAndDestroy();
   } catch {
     socket.destroy();
   }
