@@ -272,7 +272,7 @@ test.describe('top-up sheet', () => {
     await payWith(page, '20000', '0712');
     await expect(sheet(page).getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
     await expect(sheet(page).locator('.kelto-topup-text')).toHaveText(
-      "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.\nNo internet. Check your data or WiFi and try again.",
+      "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.",
     );
     await expect(sheet(page).getByText('Payment not completed')).toHaveCount(0);
     await page.clock.resume();

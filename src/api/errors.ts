@@ -35,6 +35,15 @@ export const NO_INTERNET = 'No internet. Check your data or WiFi and try again.'
 export const WEAK_CONNECTION = 'Weak connection - could not reach the server. Please try again.';
 export const NETWORK_PROBLEM = 'Network problem. Please check your connection and try again.';
 
+/**
+ * Whether a text is one of the client's own network texts. After a failure
+ * that may have reached the server they would say it was not reached, so a
+ * doubtful outcome leaves them out.
+ */
+export function isClientNetworkText(text: string): boolean {
+  return text === NO_INTERNET || text === WEAK_CONNECTION || text === NETWORK_PROBLEM;
+}
+
 /** The error's own description, as a platform would print it. */
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;

@@ -1,15 +1,7 @@
 // The road of a sale, in plain code: the server records the sale, the receipt
 // is printed, and what the agent is to see comes back as data for the screen.
 import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem } from '../../api';
-import {
-  KeltoApiException,
-  NETWORK_PROBLEM,
-  NO_INTERNET,
-  WEAK_CONNECTION,
-  errorText,
-  failureKind,
-  mayHaveTakenEffect,
-} from '../../api/errors';
+import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { isInsufficientFloat } from '../../api/vouchers';
 import type { KeltoPrinter } from '../../printer/KeltoPrinter';
 
@@ -49,9 +41,6 @@ export const SALE_REPLY_LOST =
 export const SALE_REACH_UNKNOWN =
   'The sale may or may not have been recorded \u2014 the connection failed and it cannot be told whether the request reached the server. Check the list before selling again.';
 
-/** The client's own texts about the network: after a doubtful sale they would say the server was not reached. */
-const NETWORK_TEXTS: ReadonlySet<string> = new Set([NO_INTERNET, WEAK_CONNECTION, NETWORK_PROBLEM]);
-
 /**
  * Whether a failed sale may still have been recorded by the server, so that
  * the list is reloaded to show the voucher as it now is. This is the one place
@@ -82,7 +71,7 @@ function _failedSale(error: unknown): SaleOutcome {
   const head = kind === 'interrupted' ? SALE_REPLY_LOST : SALE_REPLY_UNREADABLE;
   // What the server or the reader said stays; a network text would contradict the head.
   const detail = errorText(error);
-  return { kind: 'failed', text: NETWORK_TEXTS.has(detail) ? head : `${head}\n${detail}`, mayBeRecorded };
+  return { kind: 'failed', text: isClientNetworkText(detail) ? head : `${head}\n${detail}`, mayBeRecorded };
 }
 
 /**

@@ -234,10 +234,9 @@ describe('a start whose answer is lost', () => {
     ['a stated refusal', { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, false, 'Enter a valid phone number'],
     ['a refusal with a server-error status', { status: 500, body: { success: false } }, false, 'Failed to start top-up'],
     ['a request that never left', throwing(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })), false, NO_INTERNET],
-    ['a connection reset after sending', throwing(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), true, `${REPLY_LOST}\n${NO_INTERNET}`],
-    ['a failed fetch that cannot tell', throwing(new KeltoSocketFailure('Failed to fetch', { reach: 'unknown' })), true, `${REPLY_LOST}\n${NO_INTERNET}`],
-    ['a time-out', throwing(new Error('java.net.SocketTimeoutException: timeout')), true,
-      `${REPLY_LOST}\nWeak connection - could not reach the server. Please try again.`],
+    ['a connection reset after sending', throwing(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), true, REPLY_LOST],
+    ['a failed fetch that cannot tell', throwing(new KeltoSocketFailure('Failed to fetch', { reach: 'unknown' })), true, REPLY_LOST],
+    ['a time-out', throwing(new Error('java.net.SocketTimeoutException: timeout')), true, REPLY_LOST],
     ['an error page from a proxy', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, true, `${REPLY_LOST}\nInvalid JSON from server`],
     ['a yes without a reference', { body: { success: true, result: { merchant_reference: '' } } }, true, `${REPLY_LOST}\nInvalid top-up response from server`],
   ])('%s: the failed view, and what the next "Pay now" does', async (_n, create, doubtful, text) => {

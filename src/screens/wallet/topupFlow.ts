@@ -2,7 +2,7 @@
 // request, polling its status every 3 seconds, and the outcome. The sheet
 // only draws `TopupState` and forwards the agent's taps.
 import type { KeltoApiClient, KeltoTopupStatus } from '../../api';
-import { errorText, mayHaveTakenEffect } from '../../api/errors';
+import { errorText, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { fmtTzs } from '../../lib/format';
 import { _parseAmount } from './topupAmount';
 
@@ -19,6 +19,15 @@ export const REPLY_LOST =
   "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.";
 /** How long after a doubtful start "Pay now" asks first: as long as the server may still push the prompt. */
 export const DOUBT_MS = 150_000;
+
+/**
+ * The failed view's text after a start that may have reached the server: what
+ * the server or the reader said follows the explanation; the client's own
+ * network texts do not, as they would say the server was never reached.
+ */
+function doubtfulText(detail: string): string {
+  return isClientNetworkText(detail) ? REPLY_LOST : `${REPLY_LOST}\n${detail}`;
+}
 
 export interface TopupState {
   phase: TopupPhase;
@@ -77,7 +86,7 @@ export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
       return follows(s, e.payment, 'pushing') ? { ...s, phase: 'waiting', elapsedSeconds: 0 } : s;
     case 'createFailed':
       if (!follows(s, e.payment, 'pushing')) return s;
-      return { ...s, phase: 'failed', doubtful: e.doubtful, errorText: e.doubtful ? `${REPLY_LOST}\n${e.text}` : e.text };
+      return { ...s, phase: 'failed', doubtful: e.doubtful, errorText: e.doubtful ? doubtfulText(e.text) : e.text };
     case 'askConfirm':
       return s.phase === 'form' && !s.confirming ? { ...s, confirming: true, errorText: '' } : s;
     case 'cancelConfirm':
