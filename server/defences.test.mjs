@@ -33,7 +33,9 @@ async function standIn(overrides = {}) {
   };
 }
 
-describe('login throttling', () => {
+// Each of these logs in up to 25 times, and every login is a real scrypt hash: on a busy machine that
+// takes longer than the default 5 s.
+describe('login throttling', { timeout: 30_000 }, () => {
   const A = '127.0.0.1';
   const B = '127.0.0.2';
   const lockedText = (what, minutes) =>
