@@ -173,11 +173,16 @@ public final class KeltoHttpCoreTest {
             CookieManager store = new CookieManager(null, CookiePolicy.ACCEPT_ALL);
             CookieHandler.setDefault(store);
             try (RawServer raw = new RawServer((s, req) -> send(s, "HTTP/1.1 200 OK\r\nSet-Cookie: PHPSESSID=abc123; Path=/\r\nContent-Length: 2\r\n\r\nok"))) {
+                // One the app's own pages got, as the web view shares the store.
+                java.net.HttpCookie page = new java.net.HttpCookie("lang", "sw");
+                page.setPath("/");
+                page.setVersion(0);
+                store.getCookieStore().add(java.net.URI.create(raw.url("/")), page);
                 http.send("GET", raw.url("/config"), APP_HEADERS, null);
                 http.send("GET", raw.url("/summary"), APP_HEADERS, null);
                 equal(null, raw.request(0).value("Cookie"));
                 equal(null, raw.request(1).value("Cookie"));
-                equal(0, store.getCookieStore().getCookies().size());
+                equal(Collections.singletonList(page), store.getCookieStore().getCookies());
             } finally {
                 CookieHandler.setDefault(before);
             }
@@ -380,6 +385,17 @@ public final class KeltoHttpCoreTest {
                     that(took >= 550 && took < 1_100, addresses.length + " address(es): ended near the connect limit: " + took + " ms");
                     that(f.getMessage().startsWith("java.net.SocketTimeoutException"), f.getMessage());
                 }
+            }
+        });
+
+        check.test("an address that never answers leaves time for the next one", () -> {
+            try (Backlogged hung = new Backlogged("127.0.0.1", 0); RawServer raw = new RawServer(RawServer.ok("ok"), "127.0.0.2", hung.port)) {
+                KeltoHttpCore limited = new KeltoHttpCore(
+                    new KeltoHttpCore.Settings().limits(1_000, 300, 5_000).resolver(host -> addresses("127.0.0.1", "127.0.0.2"))
+                );
+                long t0 = System.nanoTime();
+                equal(200, limited.send("GET", "http://pos.test:" + hung.port + "/x", APP_HEADERS, null).status);
+                that(ms(t0) < 1_000, "within the connect limit: " + ms(t0) + " ms");
             }
         });
 
@@ -621,11 +637,16 @@ public final class KeltoHttpCoreTest {
             }
         }
 
-        private final ServerSocket socket = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+        private final ServerSocket socket;
         private final List<Request> seen = new CopyOnWriteArrayList<>();
         private final Thread acceptor;
 
         RawServer(Script script) throws IOException {
+            this(script, "127.0.0.1", 0);
+        }
+
+        RawServer(Script script, String address, int port) throws IOException {
+            socket = new ServerSocket(port, 50, InetAddress.getByName(address));
             acceptor = new Thread(() -> {
                 while (!socket.isClosed()) {
                     try {
