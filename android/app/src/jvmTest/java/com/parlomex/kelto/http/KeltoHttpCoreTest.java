@@ -395,6 +395,7 @@ public final class KeltoHttpCoreTest {
                 );
                 long t0 = System.nanoTime();
                 equal(200, limited.send("GET", "http://pos.test:" + hung.port + "/x", APP_HEADERS, null).status);
+                equal(1, raw.count());
                 that(ms(t0) < 1_000, "within the connect limit: " + ms(t0) + " ms");
             }
         });
