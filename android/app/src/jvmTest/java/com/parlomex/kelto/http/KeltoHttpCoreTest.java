@@ -252,18 +252,23 @@ public final class KeltoHttpCoreTest {
             }
         });
 
-        check.test("a body shorter than its Content-Length is a broken connection, after sending", () -> {
-            try (RawServer raw = new RawServer((s, req) -> send(s, "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"success\":"))) {
-                Failure f = failure(() -> http.send("POST", raw.url("/sell"), APP_HEADERS, FORM));
-                equal(Kind.CONNECTION_BROKEN, f.kind);
-                that(f.sent, "the request went out");
+        check.test("a body shorter than its Content-Length (plain or chunked) ends early, after sending", () -> {
+            try (RawServer raw = new RawServer((s, req) -> send(s, req.line.contains("chunked")
+                ? "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n40\r\n{\"success\":"
+                : "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"success\":"))) {
+                for (String path : new String[] { "/plain", "/chunked" }) {
+                    Failure f = failure(() -> http.send("POST", raw.url(path), APP_HEADERS, FORM));
+                    equal(Kind.ENDED_EARLY, f.kind);
+                    that(f.sent, "the request went out");
+                    that(f.getMessage().startsWith("java.io.EOFException: unexpected end of stream"), f.getMessage());
+                }
             }
         });
 
-        check.test("a connection closed before any reply is a broken connection, after sending", () -> {
+        check.test("a connection closed before any reply ends early, after sending", () -> {
             try (RawServer raw = new RawServer((s, req) -> {})) {
                 Failure f = failure(() -> http.send("POST", raw.url("/sell"), APP_HEADERS, FORM));
-                equal(Kind.CONNECTION_BROKEN, f.kind);
+                equal(Kind.ENDED_EARLY, f.kind);
                 that(f.sent, "the request went out");
             }
         });
@@ -492,6 +497,16 @@ public final class KeltoHttpCoreTest {
                         that(!f.sent, "nothing went out: " + c[1]);
                     }
                     equal(null, s.seenHost.get());
+                }
+            });
+
+            check.test("https: a connection reset under TLS after sending is a broken connection, after sending", () -> {
+                try (TlsServer s = new TlsServer(tls)) {
+                    KeltoHttpCore trusting = new KeltoHttpCore(new KeltoHttpCore.Settings().tls(tls.clientFactory()));
+                    Failure f = failure(() -> trusting.send("POST", "https://localhost:" + s.port() + "/reset", APP_HEADERS, FORM));
+                    that(f.sent, "the request went out");
+                    equal(Kind.CONNECTION_BROKEN, f.kind);
+                    that(f.getMessage().toLowerCase().contains("connection reset"), f.getMessage());
                 }
             });
         }
@@ -784,13 +799,22 @@ public final class KeltoHttpCoreTest {
         final AtomicReference<String> seenHost = new AtomicReference<>();
 
         TlsServer(TlsFixture tls) throws IOException {
-            socket = tls.server.getServerSocketFactory().createServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+            socket = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
             Thread t = new Thread(() -> {
                 while (!socket.isClosed()) {
-                    try (Socket s = socket.accept()) {
+                    try (Socket plain = socket.accept()) {
+                        // TLS over a plain socket of its own, so that a case can reset the socket under it.
+                        javax.net.ssl.SSLSocket s = (javax.net.ssl.SSLSocket) tls.server.getSocketFactory()
+                            .createSocket(plain, null, plain.getPort(), false);
+                        s.setUseClientMode(false);
                         RawServer.Request r = RawServer.readRequest(s.getInputStream());
                         seenHost.set(r.value("Host"));
+                        if (r.line.contains("/reset")) {
+                            plain.setSoLinger(true, 0);
+                            continue;
+                        }
                         send(s, "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok");
+                        s.close();
                     } catch (IOException e) {
                         // A failed handshake: next.
                     }

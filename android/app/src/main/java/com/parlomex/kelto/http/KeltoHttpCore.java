@@ -84,8 +84,10 @@ public final class KeltoHttpCore {
         CONNECT_TIMEOUT("connectTimeout"),
         /** The TLS handshake failed (certificate, name, protocol). */
         TLS_FAILED("tlsFailed"),
-        /** The connection broke after the request went out (reset, closed before the whole reply). */
+        /** The connection failed after the request went out (reset, broken pipe, aborted), at the socket or under TLS. */
         CONNECTION_BROKEN("connectionBroken"),
+        /** The server closed the connection before the whole reply (a body shorter than its Content-Length). */
+        ENDED_EARLY("endedEarly"),
         /** No byte came within the read limit. */
         READ_TIMEOUT("readTimeout"),
         /** The whole request did not end within the total limit. */
@@ -543,6 +545,9 @@ public final class KeltoHttpCore {
             } catch (SocketTimeoutException e) {
                 throw fail(Kind.READ_TIMEOUT, failureText(e), e);
             } catch (IOException e) {
+                // Whichever layer reports it: once the handshake is done the desktop JDK reports a
+                // reset under TLS as a SocketException and Android's TLS stack as an SSLException,
+                // and both mean the connection broke after the request went out.
                 throw fail(Kind.CONNECTION_BROKEN, failureText(e), e);
             }
         }
@@ -552,7 +557,7 @@ public final class KeltoHttpCore {
         }
 
         private Failure endedEarly(String what) {
-            return fail(Kind.CONNECTION_BROKEN, "java.net.SocketException: Connection closed " + what, null);
+            return fail(Kind.ENDED_EARLY, "java.io.EOFException: unexpected end of stream " + what, null);
         }
 
         private String readLine(InputStream in, int[] budget, boolean firstOfReply) throws IOException {
