@@ -467,6 +467,19 @@ public final class KeltoHttpCoreTest {
             equal(Kind.BAD_REQUEST, failure(() -> http.send("GET", base + "/json", injected, null)).kind);
         });
 
+        check.test("plain http to a host the security policy keeps to https is refused before connecting", () -> {
+            try (RawServer raw = new RawServer(RawServer.ok("ok"))) {
+                KeltoHttpCore policed = new KeltoHttpCore(new KeltoHttpCore.Settings().cleartext(host -> !host.equals("127.0.0.1")));
+                Failure f = failure(() -> policed.send("POST", raw.url("/sell"), APP_HEADERS, FORM));
+                equal(Kind.BAD_REQUEST, f.kind);
+                that(!f.sent, "nothing went out");
+                that(f.getMessage().startsWith("java.net.UnknownServiceException: CLEARTEXT"), f.getMessage());
+                Thread.sleep(50);
+                equal(0, raw.count());
+                equal(200, policed.send("GET", "http://localhost:" + raw.port() + "/x", APP_HEADERS, null).status);
+            }
+        });
+
         TlsFixture tls = TlsFixture.make();
         if (tls != null) {
             check.test("https: a trusted certificate for the name is fetched over TLS", () -> {

@@ -29,6 +29,7 @@ import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicReference;
+import java.util.function.Predicate;
 import java.util.zip.GZIPInputStream;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.SNIHostName;
@@ -153,6 +154,7 @@ public final class KeltoHttpCore {
         SSLSocketFactory tls;
         HostnameVerifier hostnames;
         Resolver resolver = InetAddress::getAllByName;
+        Predicate<String> cleartext = host -> true;
 
         public Settings limits(int connectMs, int readMs, int totalMs) {
             connectLimitMs = connectMs;
@@ -186,6 +188,16 @@ public final class KeltoHttpCore {
             resolver = r;
             return this;
         }
+
+        /**
+         * Whether plain http may be spoken to a host. The platform's own stack
+         * applies the app's network security policy; a socket made by hand does
+         * not, so the phone passes that policy here.
+         */
+        public Settings cleartext(Predicate<String> allowed) {
+            cleartext = allowed;
+            return this;
+        }
     }
 
     private static final ScheduledThreadPoolExecutor TIMERS;
@@ -213,6 +225,7 @@ public final class KeltoHttpCore {
     private final SSLSocketFactory tls;
     private final HostnameVerifier hostnames;
     private final Resolver resolver;
+    private final Predicate<String> cleartext;
 
     public KeltoHttpCore() {
         this(new Settings());
@@ -226,6 +239,7 @@ public final class KeltoHttpCore {
         this.tls = settings.tls;
         this.hostnames = settings.hostnames;
         this.resolver = settings.resolver;
+        this.cleartext = settings.cleartext;
     }
 
     public int connectLimitMs() {
@@ -357,6 +371,13 @@ public final class KeltoHttpCore {
             String host = target.getHost();
             if (host.startsWith("[") && host.endsWith("]")) host = host.substring(1, host.length() - 1);
             if (host.isEmpty()) throw fail(Kind.BAD_REQUEST, "java.net.MalformedURLException: No host in " + url, null);
+            if (!secure && !cleartext.test(host)) {
+                throw fail(
+                    Kind.BAD_REQUEST,
+                    "java.net.UnknownServiceException: CLEARTEXT communication to " + host + " not permitted by network security policy",
+                    null
+                );
+            }
             int port = target.getPort() == -1 ? (secure ? 443 : 80) : target.getPort();
             byte[] head = requestHead(method, target, host, port, secure, headers, body);
             boolean inflates = !hasHeader(headers, "Accept-Encoding");

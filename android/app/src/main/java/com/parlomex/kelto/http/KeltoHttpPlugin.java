@@ -1,5 +1,6 @@
 package com.parlomex.kelto.http;
 
+import android.security.NetworkSecurityPolicy;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -38,12 +39,17 @@ import org.json.JSONArray;
 public class KeltoHttpPlugin extends Plugin {
 
     /**
-     * The platform's verifier checks the server's name after the handshake:
-     * on Android it is the real one (on the desktop JDK it refuses every name,
-     * which is why the core takes it as a setting rather than by default).
+     * What the platform's own stack would apply and a socket made by hand does
+     * not: its verifier checks the server's name after the handshake (on
+     * Android the real one; on the desktop JDK it refuses every name, which is
+     * why the core takes it as a setting), and the app's network security
+     * policy decides whether plain http may be spoken to a host
+     * (isCleartextTrafficPermitted(String), Android 7+).
      */
     private final KeltoHttpCore core = new KeltoHttpCore(
-        new KeltoHttpCore.Settings().hostnames(HttpsURLConnection.getDefaultHostnameVerifier())
+        new KeltoHttpCore.Settings()
+            .hostnames(HttpsURLConnection.getDefaultHostnameVerifier())
+            .cleartext(host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host))
     );
 
     /** Requests block; each gets a thread so that several can be under way at once. */
