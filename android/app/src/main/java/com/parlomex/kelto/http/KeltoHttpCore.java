@@ -16,6 +16,7 @@ import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.AbstractMap;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Locale;
@@ -387,10 +388,15 @@ public final class KeltoHttpCore {
             InputStream in = new BufferedInputStream(new LimitedInput(open, this), 8192);
 
             try {
+                // Head and body in one write: one packet (or TLS record) where they fit, on a weak link.
+                byte[] request = head;
+                if (body != null && body.length > 0) {
+                    request = Arrays.copyOf(head, head.length + body.length);
+                    System.arraycopy(body, 0, request, head.length, body.length);
+                }
                 sent = true;
                 OutputStream out = open.getOutputStream();
-                out.write(head);
-                if (body != null) out.write(body);
+                out.write(request);
                 out.flush();
             } catch (IOException e) {
                 throw fail(Kind.CONNECTION_BROKEN, failureText(e), e);
