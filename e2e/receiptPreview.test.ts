@@ -125,6 +125,13 @@ test.describe('receipt preview in the browser', () => {
     await page.mouse.wheel(0, 600);
     await expect(button).toHaveClass(/is-away/);
     await expect.poll(() => isOnTop(button)).toBe(false);
+    // A new print brings it back where the list is, and the next gesture sends it away again.
+    await tile(page, 205).getByRole('button', { name: 'Reprint' }).click();
+    await expect(button).not.toHaveClass(/is-away/);
+    await page.waitForTimeout(500);
+    await expect(button).not.toHaveClass(/is-away/);
+    await page.mouse.wheel(0, 100);
+    await expect(button).toHaveClass(/is-away/);
     await page.mouse.wheel(0, -5000);
     await expect(button).not.toHaveClass(/is-away/);
     await expect.poll(() => isOnTop(button)).toBe(true);

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, receiptOutline } from 'ionicons/icons';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { onVirtualPrint, virtualPrinterState } from '../platform/bluetooth/virtualPrinter';
 import { registerBackPanel } from './backRouting';
 import './receiptPreview.css';
@@ -40,15 +40,23 @@ async function anyScrolled(): Promise<boolean> {
  * the list's content: a scroll inside the toolkit's content is not seen from outside its
  * shadow root, so each gesture (wheel, touch) is followed by a look at the scroll position.
  */
-function usePageScrolled(): boolean {
+function usePageScrolled(): [boolean, () => void] {
   const [scrolled, setScrolled] = useState(false);
+  // Gestures are numbered; one made before a print (the tap on "Reprint") cannot hide the button.
+  const gesture = useRef(0);
+  const shownAt = useRef(0);
   useEffect(() => {
     let timer = 0;
+    const look = (n: number) =>
+      void anyScrolled().then((away) => {
+        if (n > shownAt.current) setScrolled(away);
+      });
     const check = () => {
+      const n = ++gesture.current;
       window.clearTimeout(timer);
       // Once now, and once the fling has settled.
-      void anyScrolled().then(setScrolled);
-      timer = window.setTimeout(() => void anyScrolled().then(setScrolled), 400);
+      look(n);
+      timer = window.setTimeout(() => look(n), 400);
     };
     const events = ['wheel', 'touchmove', 'touchend', 'pointerup', 'keyup'];
     for (const e of events) document.addEventListener(e, check, { capture: true, passive: true });
@@ -57,7 +65,11 @@ function usePageScrolled(): boolean {
       for (const e of events) document.removeEventListener(e, check, { capture: true });
     };
   }, []);
-  return scrolled;
+  const show = useCallback(() => {
+    shownAt.current = gesture.current;
+    setScrolled(false);
+  }, []);
+  return [scrolled, show];
 }
 
 /**
@@ -71,8 +83,16 @@ export default function ReceiptPreview() {
   const [slips, setSlips] = useState<Slip[]>(() => virtualPrinterState().received.slice(-KEEP).map(slipOf).reverse());
   const [open, setOpen] = useState(false);
 
-  useEffect(() => onVirtualPrint((bytes) => setSlips((list) => [slipOf(bytes), ...list].slice(0, KEEP))), []);
-  const scrolled = usePageScrolled();
+  const [scrolled, showButton] = usePageScrolled();
+  // A new print brings the button back, wherever the list is: that is when the agent looks for it.
+  useEffect(
+    () =>
+      onVirtualPrint((bytes) => {
+        setSlips((list) => [slipOf(bytes), ...list].slice(0, KEEP));
+        showButton();
+      }),
+    [showButton],
+  );
   // While open, the back action closes the panel first.
   useEffect(() => (open ? registerBackPanel(() => setOpen(false)) : undefined), [open]);
 
