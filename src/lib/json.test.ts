@@ -54,7 +54,7 @@ describe('parsing', () => {
 
   // The platform's own parser is the judge of what JSON is and what it means.
   const plain = (v: unknown): unknown =>
-    v && typeof v === 'object' && 'isLosslessNumber' in v ? Number((v as { value: string }).value)
+    v && typeof v === 'object' && 'isLosslessNumber' in v ? Number((v as unknown as { value: string }).value)
       : Array.isArray(v) ? v.map(plain)
       : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
       : v;
