@@ -62,6 +62,10 @@ describe('parsing', () => {
     [' {"a" : [ 1 , -0 , 2.5e-3 , 1E5, 0.0 ] , "b":{}, "c":[], "d":null, "e":true, "f":false } '],
     ['"\\"\\\\\\/\\b\\f\\n\\r\\t"'], ['"\\u00e9\\u20AC\\ud83d\\ude00 x"'], ['"caf\u00e9 \u2022 \ud83d\ude00"'], ['"a\\nb" '],
     ['[[[[]]]]'], ['\t\r\n 7 \n'], ['"12"'], ['{"12": 1, "a": 2, "1": 3}'],
+    // Keys repeat from object to object in a list, in another order, escaped, as prefixes of each other.
+    ['[{"ab": 1, "a": 2}, {"a": 3, "ab": 4}, {"a\\u0062": 5, "a": 6}, {"ab": 7}, {"abc": 8, "ab": 9}, {"a": {"ab": 10}}]'],
+    ['[{"a": 1}, {"a" : 2}, {"a"}]'], ['[{"a": 1}, {"a'], ['[{"ab": 1}, {"ab\\"": 2}]'],
+    ['[{"a\\\\": 1}, {"a\\"": 2}]'],
     ['"\\u00"'], ['"\\x"'], ['"a\tb"'], ['"a\nb"'], ['"open'], ['nulll'], ['tru'], ['[1,]'], ['{"a" 1}'], ['{a: 1}'], ['{"a":1 "b":2}'],
     ['[1 2]'], ['\u00a07'], ["'x'"], ['-'], ['1.e5'], ['1e+'], ['00'], ['-01'], ['[1]]'], ['{"a":1}}'], ['{,}'], ['[,1]'], ['"\\'],
   ])('%j reads as the platform reads it', (text) => {
@@ -78,5 +82,6 @@ describe('parsing', () => {
       actual = 'refused';
     }
     expect(actual).toEqual(expected);
+    expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
   });
 });

@@ -195,6 +195,27 @@ class Reader {
     }
   }
 
+  // The keys last read at each place of an object: the objects of a list
+  // mostly repeat them, and a key met again is the same string, not a new copy.
+  private readonly keys: string[] = [];
+
+  private key(place: number): string {
+    const s = this.s;
+    const known = this.keys[place];
+    if (known !== undefined) {
+      const end = this.i + 1 + known.length;
+      if (s.charCodeAt(end) === 34 && s.startsWith(known, this.i + 1)) {
+        this.i = end + 1;
+        return known;
+      }
+    }
+    const from = this.i;
+    const key = this.string();
+    // Only a key written without escapes can be matched against the text again.
+    if (this.i - from === key.length + 2 && place < 64) this.keys[place] = key;
+    return key;
+  }
+
   private object(): JsonObject {
     this.i++;
     const out: JsonObject = {};
@@ -203,10 +224,10 @@ class Reader {
       this.i++;
       return out;
     }
-    for (;;) {
+    for (let place = 0; ; place++) {
       this.blanks();
       if (this.s.charCodeAt(this.i) !== 34) this.fail();
-      const key = this.string();
+      const key = this.key(place);
       this.blanks();
       if (this.s.charCodeAt(this.i) !== 58) this.fail();
       this.i++;
@@ -234,12 +255,14 @@ export function encodeJson(value: JsonValue): string {
   return stringify(value) ?? 'null';
 }
 
+// Every number the reader makes shares the library's prototype, so the cheap
+// test serves; the library's own test also knows copies from elsewhere.
 export function isNum(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v);
+  return v instanceof LosslessNumber || isLosslessNumber(v);
 }
 
 export function isObj(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isNum(v);
 }
 
 /** Whether the literal was written without fraction or exponent. */
