@@ -31,6 +31,9 @@ function Literal(this: { isLosslessNumber: boolean; value: string }, value: stri
 Literal.prototype = LosslessNumber.prototype;
 const literal = (value: string): LosslessNumber => new (Literal as unknown as new (v: string) => LosslessNumber)(value);
 
+// What a text needs more than a slice for: an escape, or a character JSON forbids there.
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /[\\\u0000-\u001f]/;
 const ESCAPES: Record<number, string> = { 34: '"', 92: '\\', 47: '/', 98: '\b', 102: '\f', 110: '\n', 114: '\r', 116: '\t' };
 
 /**
@@ -123,7 +126,17 @@ class Reader {
     const s = this.s;
     let i = this.i + 1;
     const from = i;
-    // Most texts hold no escape: they are one slice of the reply.
+    // Most texts hold no escape and no control character: they are one slice
+    // of the reply, found by the platform's own searches rather than a loop
+    // over each character (the reader runs once per reply, before it is fast).
+    const close = s.indexOf('"', from);
+    if (close >= 0) {
+      const text = s.slice(from, close);
+      if (!SPECIAL.test(text)) {
+        this.i = close + 1;
+        return text;
+      }
+    }
     for (;;) {
       const c = s.charCodeAt(i);
       if (c === 34) {
