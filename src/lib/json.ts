@@ -196,16 +196,18 @@ class Reader {
       this.i++;
       return out;
     }
-    for (;;) {
-      out.push(this.value());
-      this.blanks();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 93) return out;
-      if (c !== 44) {
-        this.i--;
-        this.fail();
-      }
-    }
+    do out.push(this.value());
+    while (!this.ends(93));
+    return out;
+  }
+
+  /** After an element or member: true past the closing bracket, false past a comma. */
+  private ends(close: number): boolean {
+    this.blanks();
+    const c = this.s.charCodeAt(this.i);
+    if (c !== close && c !== 44) this.fail();
+    this.i++;
+    return c === close;
   }
 
   // The keys last read at each place of an object: the objects of a list
@@ -248,13 +250,7 @@ class Reader {
       // An own member like any other, never the object's prototype.
       if (key === '__proto__') Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
       else out[key] = value;
-      this.blanks();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 125) return out;
-      if (c !== 44) {
-        this.i--;
-        this.fail();
-      }
+      if (this.ends(125)) return out;
     }
   }
 }
