@@ -97,6 +97,9 @@ async function present(message: string, durationMs: number, animated: boolean, o
     if (shown === entry) shown = null;
   });
   await toast.present();
+  // A sheet that opened or closed while this bar was being placed (its notice came while no
+  // bar was on screen) has moved what the bar must sit above: place it again.
+  if (shown === entry && topOf(snackAnchor()) !== entry.above) resettleSnack();
 }
 
 /** Shows a snack bar in place of the one on screen. */
