@@ -151,6 +151,8 @@ export async function firstProblem(read: PayloadReader, payload: JsonValue | nul
   let rule: string;
   if (taken.length === 0 || (own !== undefined && taken.includes(own.words))) {
     rule = `the ${readerName} reader does not accept it (${errorWords(refused.error)})`;
+  } else if (taken.length === KINDS.length) {
+    rule = value === undefined || value === null ? `the ${readerName} reader needs it` : `the ${readerName} reader does not accept it`;
   } else if (value === undefined || value === null) {
     rule = `the ${readerName} reader needs ${joinWords(taken)} there`;
   } else {

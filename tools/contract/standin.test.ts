@@ -1,0 +1,27 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startServer } from '../../server/index.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: null, demoPassword: 'pw-check' });
+});
+afterAll(() => server.close());
+
+it('passes the stand-in server through the command as operators run it', async () => {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['scripts/contract.mjs', server.url, '--user', 'demo', '--password', 'pw-check'],
+    { cwd: root },
+  );
+  const rows = stdout.split('\n').filter((l) => /^[a-z_/]+ {2,}/.test(l));
+  expect(rows).toHaveLength(30);
+  for (const row of rows) expect(row).toMatch(/ 200 +conforms$/);
+  expect(stdout).toContain('All 30 calls conform: the app can work with this server.');
+  expect(stdout).not.toContain('Warnings');
+}, 60_000);
