@@ -147,6 +147,18 @@ describe('the server check', () => {
     expect(rowOf(tokenless.out, 'login')).toContain('the app shows: Invalid login response: missing token');
   });
 
+  it('stops with status 2 when no server answers at the address', async () => {
+    const closed = await startFakeServer();
+    const address = closed.url;
+    await closed.close();
+    let err = '';
+    let out = '';
+    const code = await runContract([address, '--user', 'demo', '--password', 'pw'], { out: (t) => (out += t), err: (t) => (err += t) });
+    expect(code).toBe(2);
+    expect(err).toContain('The login failed, so nothing else was checked: no reply from the server (ECONNREFUSED');
+    expect(rowOf(out, 'login')).toContain('the app shows: No internet. Check your data or WiFi and try again.');
+  });
+
   it('goes on past a configuration the app cannot read, which is no login failure', async () => {
     const { code, out } = await check({ config: ok('{"app_title":"Kelto"}') });
     expect(code).toBe(1);
