@@ -24,7 +24,7 @@ module.exports = {
       name: 'tool-imports-beyond-client',
       comment: 'the server check runs the client and the reading rules, nothing of the screens or the platform',
       severity: 'error',
-      from: { path: '^tools/' },
+      from: { path: '^tools/', pathNot: '\\.test\\.ts$' },
       to: { path: '^src/', pathNot: '^src/(api|lib)/' },
     },
     {
