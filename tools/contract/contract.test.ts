@@ -93,7 +93,7 @@ describe('the server check', () => {
     expect(row).toContain(`problem: ${problem}`);
     expect(row).toContain(`the app shows: ${shows.split('\n')[0]}`);
     for (const line of shows.split('\n').slice(1)) expect(row).toContain(line);
-    expect(out).toMatch(/of \d+ calls do not conform/);
+    expect(out).toMatch(/\d of 30 calls do(es)? not conform/);
   });
 
   it('tells a refusal with the server message, and one without, by the words the agent gets', async () => {

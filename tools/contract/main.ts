@@ -300,6 +300,7 @@ function summarise(check: Check, io: ContractIo): number {
     io.out(`\nAll ${total} calls conform: the app can work with this server.\n`);
     return 0;
   }
-  io.out(`\n${failing.length} of ${total} calls do not conform: the screens named above will fail for agents.\n`);
+  const verb = failing.length === 1 ? 'does' : 'do';
+  io.out(`\n${failing.length} of ${total} calls ${verb} not conform: agents will meet the failures above.\n`);
   return 1;
 }
