@@ -5,13 +5,13 @@ export interface ContractOptions {
   server: string;
   user: string;
   password: string;
-  /** Voucher to sell, when asked. */
-  sell: number | null;
+  /** Voucher to sell, when asked, as its digits. */
+  sell: string | null;
   /** Top-up amount, when asked, and the number to charge (null: the agent's own). */
   topup: number | null;
   phone: string | null;
-  /** Plan to create one voucher of, when asked. */
-  generate: number | null;
+  /** Plan to create one voucher of, when asked, as its digits. */
+  generate: string | null;
 }
 
 export const USAGE = [
@@ -43,9 +43,10 @@ function serverAddress(text: string): string {
   return text.trim().replace(/\/+$/, '');
 }
 
-function wholeNumber(flag: string, text: string): number {
-  if (!WHOLE.test(text) || !Number.isSafeInteger(Number(text))) throw new UsageError(`${flag} takes a whole number, not "${text}"`);
-  return Number(text);
+/** An id as the server writes it: digits, kept as they are. */
+function id(flag: string, text: string): string {
+  if (!WHOLE.test(text)) throw new UsageError(`${flag} takes a whole number, not "${text}"`);
+  return text;
 }
 
 function amount(text: string): number {
@@ -91,9 +92,9 @@ export function parseArgs(argv: readonly string[], env: Readonly<Record<string, 
     // The login screen sends the name without surrounding blanks and the password as typed.
     user: user.trim(),
     password,
-    sell: sell === undefined ? null : wholeNumber('--sell', sell),
+    sell: sell === undefined ? null : id('--sell', sell),
     topup: topup === undefined ? null : amount(topup),
     phone: phone === undefined || phone.trim() === '' ? null : phone.trim(),
-    generate: generate === undefined ? null : wholeNumber('--generate', generate),
+    generate: generate === undefined ? null : id('--generate', generate),
   };
 }

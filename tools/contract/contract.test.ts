@@ -200,7 +200,7 @@ describe('the server check', () => {
     const warnings = out.slice(out.indexOf('Warnings'));
     expect(warnings).toContain('wallet: balance reads as Infinity; the app shows "—"');
     expect(warnings).toContain('wallet: no "low_threshold": the "Running low - top up soon" line never shows');
-    expect(warnings).toContain('items[0].id is 9007199254740993, beyond 2^53');
+    expect(warnings).toContain('items[0].id is 9007199254740993, beyond 2^53: the app holds it as 9007199254740992');
     expect(warnings).toContain('items[0] is sold but has no "sold_at"');
     expect(warnings).toContain('config: the reply sets a cookie (sid)');
     expect(warnings).toContain('config: no "currency_code"');

@@ -134,7 +134,7 @@ class Check {
     const payload = last?.response ? payloadOf(last.response) : null;
     const warnings = [...exchangeWarnings(mine)];
     if (diagnosis === null) {
-      warnings.push(...unshownFigures(result), ...largeIds(payload), ...missingOptionals(spec.route, payload, result));
+      warnings.push(...unshownFigures(result), ...largeIds(payload, result), ...missingOptionals(spec.route, payload, result));
     }
     return {
       route: spec.route,

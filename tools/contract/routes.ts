@@ -110,15 +110,15 @@ function saleShows(error: unknown): string {
   return `The sale may have been recorded \u2014 ${why}. Check the list before selling again.\n${errorText(error)}`;
 }
 
-export function sellSpec(voucherId: number): CallSpec {
-  return { route: 'voucher_sell_and_print', reader: 'sale', run: (api) => api.sellAndPrintVoucher(voucherId, null), shows: saleShows };
+export function sellSpec(voucherId: string): CallSpec {
+  return { route: 'voucher_sell_and_print', reader: 'sale', run: (api) => api.sellAndPrintVoucher(Number(voucherId), null), shows: saleShows };
 }
 
-export function generateSpec(planId: number): CallSpec {
+export function generateSpec(planId: string): CallSpec {
   return {
     route: 'vouchers/create',
     reader: 'generate',
-    run: (api) => api.createVouchers(planId, 1),
+    run: (api) => api.createVouchers(Number(planId), 1),
     shows: (error) =>
       error instanceof KeltoApiException ? error.message : `Failed to generate vouchers. Please try again. (${errorText(error)})`,
   };

@@ -27,17 +27,40 @@ export function unshownFigures(result: unknown): string[] {
   return found;
 }
 
-/** Integer ids (members "id" or ending in "_id") beyond 2^53, which a double cannot hold exactly. */
-export function largeIds(payload: JsonValue | null): string[] {
+/** The numbers and texts a read record holds, wherever they are. */
+function heldValues(result: unknown): { numbers: Set<number>; texts: Set<string> } {
+  const numbers = new Set<number>();
+  const texts = new Set<string>();
+  const seen = new Set<object>();
+  const walk = (v: unknown) => {
+    if (typeof v === 'number') numbers.add(v);
+    else if (typeof v === 'string' || typeof v === 'bigint') texts.add(String(v));
+    else if (typeof v === 'object' && v !== null && !seen.has(v)) {
+      seen.add(v);
+      for (const e of Array.isArray(v) ? v : Object.values(v)) walk(e);
+    }
+  };
+  walk(result);
+  return { numbers, texts };
+}
+
+/**
+ * Integer ids (members "id" or ending in "_id") beyond 2^53 that the read
+ * record holds only as a rounded number: the app would show or send another id.
+ */
+export function largeIds(payload: JsonValue | null, result: unknown): string[] {
   const found: string[] = [];
+  const held = heldValues(result);
   const walk = (v: JsonValue, path: PathSegment[]) => {
     if (Array.isArray(v)) v.forEach((e, i) => walk(e, [...path, i]));
     else if (isObj(v)) {
       for (const [k, e] of Object.entries(v)) {
         if ((k === 'id' || k.endsWith('_id')) && isNum(e) && isIntegerLiteral(e)) {
-          const n = BigInt(textOf(e) ?? '0');
-          if (n > LARGEST_EXACT || n < -LARGEST_EXACT) {
-            found.push(`${pathText([...path, k])} is ${textOf(e)}, beyond 2^53: the app may not keep this id exactly`);
+          const digits = textOf(e) ?? '0';
+          const n = BigInt(digits);
+          const rounded = Number(digits);
+          if ((n > LARGEST_EXACT || n < -LARGEST_EXACT) && !held.texts.has(digits) && held.numbers.has(rounded)) {
+            found.push(`${pathText([...path, k])} is ${digits}, beyond 2^53: the app holds it as ${BigInt(rounded)}`);
           }
         } else walk(e, [...path, k]);
       }
