@@ -64,8 +64,6 @@ export function nodeTransport(timeoutMs: number): NodeTransport {
 function failure(error: Error, written: boolean): Error {
   const code = (error as NodeJS.ErrnoException).code ?? '';
   if (NOT_CONNECTED.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { maybeSent: false });
-  if (BROKEN.has(code) || error.message === 'socket hang up') {
-    return new KeltoSocketFailure(`${code || 'ECONNRESET'}: ${error.message}`, { maybeSent: written });
-  }
+  if (BROKEN.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { maybeSent: written });
   return error;
 }
