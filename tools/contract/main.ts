@@ -186,7 +186,8 @@ async function logIn(check: Check): Promise<boolean> {
     check.print(check.row(spec, loginEx ? [loginEx] : [], undefined, failed, diagnosis));
     return false;
   }
-  check.print(check.row(loginSpec(user, password), [loginEx], session, undefined, null));
+  // The session's configuration is judged on its own row.
+  check.print(check.row(loginSpec(user, password), [loginEx], undefined, undefined, null));
   const config = failed === undefined ? (session as { config: unknown }).config : undefined;
   const diagnosis = failed === undefined ? null : await diagnose(check.client, configSpec, failed, configEx ?? null);
   check.print(check.row(configSpec, configEx ? [configEx] : [], config, failed, diagnosis));
