@@ -190,7 +190,8 @@ describe('the server check', () => {
   it('warns, without failing, of what changes the screens', async () => {
     const { code, out } = await check({
       wallet: ok('{"enabled":true,"balance":1e400,"status":"active","min_topup":500}'),
-      vouchers: ok('{"items":[{"id":9007199254740993,"code":"AB12","is_sold":true}]}'),
+      vouchers: ok('{"items":[{"id":2,"code":"AB12","is_sold":true}]}'),
+      stock: ok('{"items":[{"plan_id":9007199254740993,"count":1}]}'),
       config: {
         headers: { 'Set-Cookie': 'sid=abc; Path=/' },
         body: ok('{"user":{"id":7}}'),
@@ -200,7 +201,7 @@ describe('the server check', () => {
     const warnings = out.slice(out.indexOf('Warnings'));
     expect(warnings).toContain('wallet: balance reads as Infinity; the app shows "—"');
     expect(warnings).toContain('wallet: no "low_threshold": the "Running low - top up soon" line never shows');
-    expect(warnings).toContain('items[0].id is 9007199254740993, beyond 2^53: the app holds it as 9007199254740992');
+    expect(warnings).toContain('stock: items[0].plan_id is 9007199254740993, beyond 2^53: the app holds it as 9007199254740992');
     expect(warnings).toContain('items[0] is sold but has no "sold_at"');
     expect(warnings).toContain('config: the reply sets a cookie (sid)');
     expect(warnings).toContain('config: no "currency_code"');
