@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer } from '../../server/index.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-let server: { url: string; close(): Promise<void> };
+let server: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: null, demoPassword: 'pw-check' });
@@ -24,4 +24,16 @@ it('passes the stand-in server through the command as operators run it', async (
   for (const row of rows) expect(row).toMatch(/ 200 +conforms$/);
   expect(stdout).toContain('All 30 calls conform: the app can work with this server.');
   expect(stdout).not.toContain('Warnings');
+}, 60_000);
+
+it('passes a sale and a voucher creation on the stand-in when asked for them', async () => {
+  const unsold = server.db.prepare("SELECT id FROM vouchers WHERE pos_id = 1 AND is_sold = 0 AND voided = 0 LIMIT 1").get() as { id: number };
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['scripts/contract.mjs', server.url, '--user', 'demo', '--password', 'pw-check', '--sell', String(unsold.id), '--generate', '1'],
+    { cwd: root },
+  );
+  expect(stdout).toMatch(/\nvoucher_sell_and_print +voucher_id=\d+ +200 +conforms\n/);
+  expect(stdout).toMatch(/\nvouchers\/create +plan_id=1&qty=1 +200 +conforms\n/);
+  expect(stdout).toContain('All 32 calls conform');
 }, 60_000);
