@@ -61,6 +61,16 @@ describe('native HTTP requests', () => {
     ]);
   });
 
+  it('a body larger than one encoding chunk arrives whole, byte for byte', async () => {
+    // 40,000 bytes: more than one 32,768-byte chunk, and no two chunks alike.
+    const body = Array.from({ length: 40_000 }, (_, i) => String.fromCharCode(97 + ((i * 7 + (i >> 10)) % 26))).join('');
+    const { plugin, calls } = fakePlugin(() => reply(200, [], utf8('{}')));
+    await nativeHttpTransport(plugin)({ method: 'POST', url: `${BASE}x`, headers: [], body });
+    const sent = Uint8Array.from(atob(calls[0].body!), (c) => c.charCodeAt(0));
+    expect(sent.length).toBe(40_000);
+    expect(sent).toEqual(utf8(body));
+  });
+
   it('a GET carries no body at all', async () => {
     const { plugin, calls } = fakePlugin(() => reply(200, [], utf8('{}')));
     await nativeHttpTransport(plugin)({ method: 'GET', url: `${BASE}config`, headers: [['Accept', 'application/json']] });

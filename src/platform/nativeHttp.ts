@@ -107,7 +107,7 @@ export function nativeHttpTransport(plugin: KeltoHttpPlugin = KeltoHttp): HttpTr
     } catch (error) {
       const text = failureText(error);
       const socket = socketFailureOf(text);
-      if (socket !== null) throw new KeltoSocketFailure(text, { maybeSent: socket === 'maybeSent' });
+      if (socket !== null) throw new KeltoSocketFailure(text, { reach: socket === 'maybeSent' ? 'sent' : 'notSent' });
       throw new KeltoNativeHttpError(text);
     }
     return readReply(reply);
