@@ -47,7 +47,10 @@ export function nodeTransport(timeoutMs: number): NodeTransport {
       req.on('finish', () => {
         written = true;
       });
-      req.setTimeout(timeoutMs, () => req.destroy(new Error(`timeout: no reply within ${timeoutMs / 1000} s`)));
+      // Not a broken socket, so the client words it by its text; how far it got is known all the same.
+      req.setTimeout(timeoutMs, () =>
+        req.destroy(Object.assign(new Error(`timeout: no reply within ${timeoutMs / 1000} s`), { reach: written ? 'sent' : 'notSent' })),
+      );
       req.on('error', (e) => reject(failure(e, written)));
       req.end(body);
     });
@@ -63,7 +66,7 @@ export function nodeTransport(timeoutMs: number): NodeTransport {
 /** A socket failure as the client tells it apart: how far the request got decides its kind. */
 function failure(error: Error, written: boolean): Error {
   const code = (error as NodeJS.ErrnoException).code ?? '';
-  if (NOT_CONNECTED.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { maybeSent: false });
-  if (BROKEN.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { maybeSent: written });
+  if (NOT_CONNECTED.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { reach: 'notSent' });
+  if (BROKEN.has(code)) return new KeltoSocketFailure(`${code}: ${error.message}`, { reach: written ? 'sent' : 'notSent' });
   return error;
 }

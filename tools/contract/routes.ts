@@ -4,6 +4,8 @@ import {
   KeltoApiException,
   KeltoInvalidVoucherReply,
   errorText,
+  failureKind,
+  isClientNetworkText,
   isInsufficientFloat,
   mayHaveTakenEffect,
   type KeltoApiClient,
@@ -99,15 +101,21 @@ export function readSpecs(today: Date): CallSpec[] {
 }
 
 /** The sale's failure texts, as the vouchers page words them. */
-function saleShows(error: unknown): string {
+export function saleShows(error: unknown): string {
   const mayBeRecorded = error instanceof KeltoInvalidVoucherReply || mayHaveTakenEffect(error);
-  if (error instanceof KeltoApiException && (!mayBeRecorded || error instanceof KeltoInvalidVoucherReply)) {
+  const kind = failureKind(error);
+  if (error instanceof KeltoInvalidVoucherReply || (error instanceof KeltoApiException && kind === 'refused')) {
     return isInsufficientFloat(error.message) ? `Insufficient balance\n${error.message}\n\nTop up to continue selling.` : error.message;
   }
   if (!mayBeRecorded) return `Sale failed \u2014 nothing was recorded: ${errorText(error)}`;
-  const lost = error instanceof KeltoApiException && error.kind === 'interrupted';
-  const why = lost ? 'its reply was lost on the way' : 'its reply could not be read';
-  return `The sale may have been recorded \u2014 ${why}. Check the list before selling again.\n${errorText(error)}`;
+  if (kind === 'uncertain') {
+    return 'The sale may or may not have been recorded \u2014 the connection failed and it cannot be told whether the request reached the server. Check the list before selling again.';
+  }
+  const why = kind === 'interrupted' ? 'its reply was lost on the way' : 'its reply could not be read';
+  const head = `The sale may have been recorded \u2014 ${why}. Check the list before selling again.`;
+  // A network text would say the server was not reached, which nobody knows here.
+  const detail = errorText(error);
+  return isClientNetworkText(detail) ? head : `${head}\n${detail}`;
 }
 
 export function sellSpec(voucherId: string): CallSpec {
