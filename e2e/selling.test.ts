@@ -3,6 +3,7 @@
 // Over 250 lines: short scenarios over one set of fixtures, kept together.
 import type { Page } from '@playwright/test';
 import { test, expect, seedPrefs } from './support/fixtures';
+import { APP_VERSION } from './support/appVersion';
 import { deferred, drainTasks } from './support/fakeApi';
 import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
 import { bodyOf, openVouchersPage, snack, snackText, tile, voucherJson, vouchersReply, VOUCHERS } from './support/vouchers';
@@ -57,7 +58,7 @@ test.describe('selling', () => {
     expect(bodyOf(api, 'voucher_sell_and_print')).toBe('voucher_id=101&customer_phone=0712+345+678');
     const auth = await api.calls.find((c) => c.route === 'voucher_sell_and_print')!.request.allHeaders();
     expect(auth.authorization).toBe('Bearer saved');
-    expect(auth['x-app-version']).toBe('2.3.3');
+    expect(auth['x-app-version']).toBe(APP_VERSION);
     await expect(sold.locator('.kelto-sheet-title')).toHaveText('Sold \u2014 Daily');
     await expect(page.getByTestId('sold-code')).toHaveText('AB7KQ2MZ');
     await expect(sold).toContainText('SMS with the code sent to 0712 345 678');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTransport, toResponse, BASE, type FakeReply } from '../test/fakeTransport';
+import { version } from '../../package.json';
 import { KeltoApiClient } from './client';
 import { KeltoApiException, KeltoSocketFailure, friendlyNetworkError } from './errors';
 import { isNum, numberText } from '../lib/json';
@@ -98,7 +99,7 @@ describe('requests', () => {
     expect(Object.fromEntries(headers)).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded',
       Accept: 'application/json',
-      'X-App-Version': '2.3.3',
+      'X-App-Version': version,
     });
     if (names.includes('Authorization')) expect(Object.fromEntries(headers).Authorization).toBe('Bearer abc');
   });

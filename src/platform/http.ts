@@ -44,7 +44,8 @@ const browserTransport: HttpTransport = async (request: HttpRequest): Promise<Ht
 };
 
 // Native HTTP on the phone (the app's own plugin): no CORS, bytes and status
-// as received, and the Java exception's text tells connection failures apart.
+// as received; the native core says where a failure happened and whether the
+// request went out.
 const nativeTransport: HttpTransport = nativeHttpTransport();
 
 export function platformTransport(): HttpTransport {
