@@ -48,7 +48,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
+    // The stand-in server is reached only from the server check's tests; its own imports are not the app's.
+    doNotFollow: { path: 'node_modules|^server/' },
     exclude: { path: 'node_modules|\\.css$|\\.png|\\.json$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
