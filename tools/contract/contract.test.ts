@@ -190,7 +190,7 @@ describe('the server check', () => {
   it('warns, without failing, of what changes the screens', async () => {
     const { code, out } = await check({
       wallet: ok('{"enabled":true,"balance":1e400,"status":"active","min_topup":500}'),
-      vouchers: ok('{"items":[{"id":2,"code":"AB12","is_sold":true}]}'),
+      vouchers: ok('{"items":[{"id":9007199254740993,"code":"AB12","is_sold":true}]}'),
       stock: ok('{"items":[{"plan_id":9007199254740993,"count":1}]}'),
       config: {
         headers: { 'Set-Cookie': 'sid=abc; Path=/' },
@@ -202,6 +202,8 @@ describe('the server check', () => {
     expect(warnings).toContain('wallet: balance reads as Infinity; the app shows "—"');
     expect(warnings).toContain('wallet: no "low_threshold": the "Running low - top up soon" line never shows');
     expect(warnings).toContain('stock: items[0].plan_id is 9007199254740993, beyond 2^53: the app holds it as 9007199254740992');
+    // The voucher reader keeps an id's digits, so a large one there is no concern.
+    expect(warnings).not.toContain('items[0].id is');
     expect(warnings).toContain('items[0] is sold but has no "sold_at"');
     expect(warnings).toContain('config: the reply sets a cookie (sid)');
     expect(warnings).toContain('config: no "currency_code"');
@@ -217,18 +219,18 @@ describe('the server check', () => {
     let polls = 0;
     const { code, out, requests } = await check(
       { topup_status: () => (++polls < 3 ? ok('{"status":"PENDING"}') : ok('{"status":"COMPLETED","balance":12000}')) },
-      ['--sell', '2', '--topup', '5000', '--phone', ' 0712000111 ', '--generate', '1'],
+      ['--sell', '9007199254740993', '--topup', '5000', '--phone', ' 0712000111 ', '--generate', '1'],
     );
     expect(code).toBe(0);
     const posts = requests.filter((r) => r.method === 'POST').map((r) => `${r.route} ${r.form.toString()}`);
     expect(posts).toEqual([
       'login username=demo&password=pw',
-      'voucher_sell_and_print voucher_id=2',
+      'voucher_sell_and_print voucher_id=9007199254740993',
       'topup_create amount=5000&msisdn=0712000111',
       'vouchers/create plan_id=1&qty=1',
     ]);
     for (const [flag, route] of [
-      ['--sell 2', 'voucher_sell_and_print'],
+      ['--sell 9007199254740993', 'voucher_sell_and_print'],
       ['--topup 5000', 'topup_create'],
       ['--generate 1', 'vouchers/create'],
     ]) {

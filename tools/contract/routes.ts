@@ -119,14 +119,14 @@ export function saleShows(error: unknown): string {
 }
 
 export function sellSpec(voucherId: string): CallSpec {
-  return { route: 'voucher_sell_and_print', reader: 'sale', run: (api) => api.sellAndPrintVoucher(Number(voucherId), null), shows: saleShows };
+  return { route: 'voucher_sell_and_print', reader: 'sale', run: (api) => api.sellAndPrintVoucher(voucherId, null), shows: saleShows };
 }
 
 export function generateSpec(planId: string): CallSpec {
   return {
     route: 'vouchers/create',
     reader: 'generate',
-    run: (api) => api.createVouchers(Number(planId), 1),
+    run: (api) => api.createVouchers(planId, 1),
     shows: (error) =>
       error instanceof KeltoApiException ? error.message : `Failed to generate vouchers. Please try again. (${errorText(error)})`,
   };
