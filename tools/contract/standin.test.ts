@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runContract } from './main';
 import { startServer } from '../../server/index.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -28,12 +29,13 @@ it('passes the stand-in server through the command as operators run it', async (
 
 it('passes a sale and a voucher creation on the stand-in when asked for them', async () => {
   const unsold = server.db.prepare("SELECT id FROM vouchers WHERE pos_id = 1 AND is_sold = 0 AND voided = 0 LIMIT 1").get() as { id: number };
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['scripts/contract.mjs', server.url, '--user', 'demo', '--password', 'pw-check', '--sell', String(unsold.id), '--generate', '1'],
-    { cwd: root },
-  );
+  let stdout = '';
+  const code = await runContract([server.url, '--user', 'demo', '--password', 'pw-check', '--sell', String(unsold.id), '--generate', '1'], {
+    out: (t) => (stdout += t),
+    err: (t) => (stdout += t),
+  });
+  expect(code).toBe(0);
   expect(stdout).toMatch(/\nvoucher_sell_and_print +voucher_id=\d+ +200 +conforms\n/);
   expect(stdout).toMatch(/\nvouchers\/create +plan_id=1&qty=1 +200 +conforms\n/);
   expect(stdout).toContain('All 32 calls conform');
-}, 60_000);
+});
