@@ -51,6 +51,9 @@ export async function filesBefore(browser, url, selector) {
   return { code: [...new Set(files.filter((p) => /\.(js|css)$/.test(p)))] };
 }
 
+/** The login screen in sight: its field there and the splash gone (it may be drawn ahead under the splash). */
+export const LOGIN_SHOWN = 'body:not(:has(#kelto-splash)) #kelto-username';
+
 /** A row's verdict against its goal: the goal's text and whether the value meets it. */
 export function goal(text, pass) {
   return { text, pass };

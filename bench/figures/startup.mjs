@@ -6,16 +6,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { filesBefore, goal, gzKb, longTaskScript, longTasksBetween, median, sentKb } from '../lib.mjs';
+import { LOGIN_SHOWN, filesBefore, goal, gzKb, longTaskScript, longTasksBetween, median, sentKb } from '../lib.mjs';
 
 const RUNS = 7;
 const LOGIN_KB = 120;
 const SPLASH_MINIMUM_MS = 800;
 
-/** Page script: the time the login screen's first frame has been painted. */
-function loginPaintScript() {
+/** Page script: the time the login screen's first frame in sight has been painted. */
+function loginPaintScript(shown) {
   new MutationObserver((_, observer) => {
-    if (!document.getElementById('kelto-username')) return;
+    if (!document.querySelector(shown)) return;
     observer.disconnect();
     // The frame after it appeared, then the task after that frame's paint.
     requestAnimationFrame(() => {
@@ -30,7 +30,7 @@ function loginPaintScript() {
 async function coldStart(ctx, url, { login }) {
   const page = await ctx.throttledPage({ network: true });
   await page.addInitScript(longTaskScript);
-  if (login) await page.addInitScript(loginPaintScript);
+  if (login) await page.addInitScript(loginPaintScript, LOGIN_SHOWN);
   await page.goto(url, { waitUntil: 'commit' });
   const fcp = await (
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 30_000 })
@@ -56,7 +56,7 @@ function namedByPage(dist) {
 }
 
 export default async function measure(ctx) {
-  const app = await filesBefore(ctx.browser, `${ctx.appUrl}/`, '#kelto-username');
+  const app = await filesBefore(ctx.browser, `${ctx.appUrl}/`, LOGIN_SHOWN);
   const blank = await filesBefore(ctx.browser, `${ctx.baselineUrl}/`, '[data-ready="true"]');
   const appKb = gzKb(ctx.appDist, app.code);
   const blankKb = gzKb(ctx.baselineDist, blank.code);
