@@ -151,12 +151,27 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
+const OVERLAY_KINDS = ['Modal', 'Alert', 'Popover', 'Loading', 'ActionSheet'];
+
+/** Counts the toolkit's sheets and dialogs that have begun to show and not yet finished. */
+async function countRisingOverlays(page: Page) {
+  await page.addInitScript((kinds) => {
+    const w = window as unknown as { keltoRising: number };
+    w.keltoRising = 0;
+    for (const kind of kinds) {
+      document.addEventListener(`ion${kind}WillPresent`, () => void w.keltoRising++, true);
+      document.addEventListener(`ion${kind}DidPresent`, () => void w.keltoRising--, true);
+    }
+  }, OVERLAY_KINDS);
+}
+
 test.describe('accessibility', () => {
   for (const [name, open] of SCREENS) {
     test(`${name}: no serious or critical finding`, async ({ page }) => {
+      await countRisingOverlays(page);
       await open(page);
-      // Sheets and dialogs finish rising before they are read.
-      await page.waitForTimeout(50);
+      // Sheets and dialogs finish showing before they are read.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { keltoRising: number }).keltoRising)).toBe(0);
       expect(await seriousFindings(page)).toEqual([]);
     });
   }

@@ -67,8 +67,16 @@ test.describe('the back action', () => {
     await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
     await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
     await expect(page.getByTestId('sale-progress')).toBeVisible();
+    // At the root a browser's back does nothing anyway; the drawer opened under
+    // the progress shows that back is held, not merely without work to do.
+    const drawer = page.locator('ion-menu');
+    await drawer.evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    await expect(drawer).toHaveClass(/show-menu/);
     await back(page);
     await expect(page.getByTestId('sale-progress')).toBeVisible();
+    await expect(drawer).toHaveClass(/show-menu/);
+    await drawer.evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
+    await expect(drawer).not.toHaveClass(/show-menu/);
     held.release({ body: { success: true, result: voucherJson(101, { is_sold: 1, code: 'AB7KQ2MZ' }) } });
     const sold = page.getByTestId('sold-sheet');
     await expect(sold).toBeVisible();

@@ -130,8 +130,9 @@ test.describe('dashboard', () => {
     api.set('summary', held.handler);
     await hero(page).getByRole('button', { name: 'Today' }).click();
     await expect(spinner(page)).toBeVisible();
-    expect(rangesAsked(api, 'summary')).toEqual(['this_month', 'today']);
-    expect(rangesAsked(api, 'analytics')).toEqual(['this_month', 'today']);
+    // The spinner shows before every request of the new range has gone out.
+    await expect.poll(() => rangesAsked(api, 'summary')).toEqual(['this_month', 'today']);
+    await expect.poll(() => rangesAsked(api, 'analytics')).toEqual(['this_month', 'today']);
     held.release(ok(summaryJson({ face_value_sold: 500, vouchers_sold: 1 })));
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 500');
     await expect(hero(page).getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');

@@ -1,3 +1,7 @@
+import { chromium, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test, expect, APP_PATH } from './support/fixtures';
 
 // The rest of the suite blocks service workers (their fake replies would not reach a page the
@@ -10,7 +14,44 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-test('installable: a manifest with its icons, a worker that starts the app offline and keeps no server reply', async ({ page, request, standIn }) => {
+/**
+ * A browser window with a profile on disk, as a person's is. The test runner's
+ * own contexts are private windows, and some Chromium builds (Debian's) will
+ * not install an app from one ("in-incognito").
+ */
+async function personsWindow(use: Record<string, unknown>, baseURL: string): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...(use.launchOptions as object),
+    viewport: use.viewport as { width: number; height: number },
+    deviceScaleFactor: use.deviceScaleFactor as number,
+    isMobile: use.isMobile as boolean,
+    hasTouch: use.hasTouch as boolean,
+    userAgent: use.userAgent as string,
+    serviceWorkers: 'allow',
+    baseURL,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+test('installable: a manifest with its icons, a worker that starts the app offline and keeps no server reply', async ({ request, standIn }, testInfo) => {
+  const window = await personsWindow(testInfo.project.use as Record<string, unknown>, standIn.url);
+  try {
+    await installable(window.page, request, standIn);
+  } finally {
+    await window.close();
+  }
+});
+
+async function installable(page: Page, request: APIRequestContext, standIn: { settings: { demoPassword: string } }) {
   await page.goto(APP_PATH);
   await expect(page.getByLabel('Username')).toBeVisible();
 
@@ -68,4 +109,4 @@ test('installable: a manifest with its icons, a worker that starts the app offli
   // An address of a file on this origin (say, an update's download) reaches the server, not the app.
   const download = await page.goto('/downloads/kelto-2.4.0.apk');
   expect(download!.status()).toBe(404);
-});
+}

@@ -3,6 +3,7 @@
 // Over 250 lines: short scenarios over one set of fixtures, kept together.
 import type { Page } from '@playwright/test';
 import { test, expect, seedPrefs } from './support/fixtures';
+import { APP_VERSION } from './support/appVersion';
 import { deferred, drainTasks } from './support/fakeApi';
 import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
 import { bodyOf, openVouchersPage, snack, snackText, tile, voucherJson, vouchersReply, VOUCHERS } from './support/vouchers';
@@ -57,7 +58,7 @@ test.describe('selling', () => {
     expect(bodyOf(api, 'voucher_sell_and_print')).toBe('voucher_id=101&customer_phone=0712+345+678');
     const auth = await api.calls.find((c) => c.route === 'voucher_sell_and_print')!.request.allHeaders();
     expect(auth.authorization).toBe('Bearer saved');
-    expect(auth['x-app-version']).toBe('2.3.3');
+    expect(auth['x-app-version']).toBe(APP_VERSION);
     await expect(sold.locator('.kelto-sheet-title')).toHaveText('Sold \u2014 Daily');
     await expect(page.getByTestId('sold-code')).toHaveText('AB7KQ2MZ');
     await expect(sold).toContainText('SMS with the code sent to 0712 345 678');
@@ -234,12 +235,15 @@ test.describe('selling', () => {
     });
   });
   test.describe('a sale whose reply is lost', () => {
-    const MAY = 'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.\n';
+    const MAY = 'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.';
+    // A browser cannot tell a refused connection from one reset after sending.
+    const UNKNOWN =
+      'The sale may or may not have been recorded \u2014 the connection failed and it cannot be told whether the request reached the server. Check the list before selling again.';
     const soldList = vouchersReply([voucherJson(101, { code: 'AB7KQ2MZ', is_sold: 1, sold_at: '2026-12-19 10:00:00' }), ...VOUCHERS.slice(1)]);
 
     for (const [name, reply, text] of [
-      ['the connection breaks after the request went out', { abort: true }, `${MAY}No internet. Check your data or WiFi and try again.`],
-      ['a proxy answers with its own error page', { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }, `${MAY}Invalid JSON from server`],
+      ['the connection breaks after the request went out', { abort: true }, UNKNOWN],
+      ['a proxy answers with its own error page', { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' }, `${MAY}\nInvalid JSON from server`],
     ] as const) {
       test(`${name}: the list reloads and shows the voucher as the server now has it`, async ({ page }) => {
         const api = await openVouchersPage(page, {
@@ -259,12 +263,12 @@ test.describe('selling', () => {
       });
     }
 
-    test('offline, the request never leaves: the network text and the list as it was', async ({ page, context }) => {
+    test('offline, the request never leaves: nothing was recorded, and the list as it was', async ({ page, context }) => {
       // Offline, the phone knows the request could not leave.
       const api = await openVouchersPage(page, { voucher_sell_and_print: { abort: true } });
       await context.setOffline(true);
       await sell(page);
-      await snackText(page).toBe('No internet. Check your data or WiFi and try again.');
+      await snackText(page).toBe('Sale failed \u2014 nothing was recorded: No internet. Check your data or WiFi and try again.');
       await api.settled();
       expect(api.count('vouchers')).toBe(1);
       await expect(tile(page, 101).getByRole('button', { name: 'Sell & print' })).toBeVisible();

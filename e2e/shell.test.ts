@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { openVouchersPage } from './support/vouchers';
 import { test, expect, APP_PATH, seedPrefs, readPref } from './support/fixtures';
 import { DEMO_CONFIG, fakeApi } from './support/fakeApi';
+import { APP_VERSION } from './support/appVersion';
 
 const T0 = new Date('2026-12-19T10:00:00');
 
@@ -142,7 +143,7 @@ test.describe('update check on return to the foreground', () => {
     await resume(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('Update available');
-    await expect(dialog.locator('.alert-message')).toHaveText('Kelto 2.4.0 is out. You have 2.3.3.\n\nSasisho hili ni lazima.');
+    await expect(dialog.locator('.alert-message')).toHaveText(`Kelto 2.4.0 is out. You have ${APP_VERSION}.\n\nSasisho hili ni lazima.`);
     await expect(dialog.getByRole('button')).toHaveText(['Update']);
     await page.screenshot({ path: 'test-results/shots/update-mandatory.png' });
     await page.mouse.click(20, 20);
@@ -160,7 +161,7 @@ test.describe('update check on return to the foreground', () => {
     await resume(page);
     const dialog = page.locator('ion-alert');
     await expect(dialog.getByRole('button')).toHaveText(['Later', 'Update']);
-    await expect(dialog.locator('.alert-message')).toHaveText('Kelto 2.4.0 is out. You have 2.3.3.');
+    await expect(dialog.locator('.alert-message')).toHaveText(`Kelto 2.4.0 is out. You have ${APP_VERSION}.`);
     await dialog.getByRole('button', { name: 'Later' }).click();
     await expect(dialog).toHaveCount(0);
   });

@@ -86,19 +86,51 @@ test.describe('snack bars', () => {
     await expect(page.locator('ion-title')).toHaveText('Stock');
   });
 
+  /**
+   * With the page's clock standing still a bar cannot run out, so a single bar
+   * is one that was replaced; the toolkit's own steps get half a second, an
+   * eighth of a bar's time.
+   */
+  async function holdTime(page: Page) {
+    await page.clock.pauseAt(Date.now() + 60_000);
+  }
+  const settle = (page: Page) => page.clock.runFor(500);
+
+  test('two bars asked for in one task leave one, the second', async ({ page }) => {
+    // The clipboard answers at once, so both copies ask for their bar in the same task.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.resolve() } });
+    });
+    await page.clock.install();
+    await openVouchersPage(page);
+    await holdTime(page);
+    await page.evaluate(() => {
+      for (const code of ['SOLD2345', 'USED7788']) document.querySelector<HTMLElement>(`[aria-label="Copy code ${code}"]`)!.click();
+    });
+    await settle(page);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(snackBox(page)).toHaveText('Code USED7788 copied');
+  });
+
   test('a new bar takes the place of the old one at once, whichever screen showed the old one', async ({ page }) => {
     await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
     await setUpVirtualPrinter(page, { connected: VIRTUAL_PRINTER.address });
+    await page.clock.install();
     await openVouchersPage(page);
+    await holdTime(page);
     await tile(page, 103).getByRole('button', { name: 'Copy code SOLD2345' }).click();
+    await settle(page);
     await expect(snackBox(page)).toHaveText('Code SOLD2345 copied');
     await tile(page, 104).getByRole('button', { name: 'Copy code USED7788' }).click();
+    await settle(page);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(snackBox(page)).toHaveText('Code USED7788 copied');
-    await expect(page.locator('ion-toast')).toHaveCount(1);
     await page.getByRole('button', { name: 'Settings' }).click();
+    await settle(page);
     await page.locator('.kelto-pushed').getByRole('button', { name: 'Test print' }).click();
-    await expect(snackBox(page)).toHaveText('Test print sent');
+    await settle(page);
     await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(snackBox(page)).toHaveText('Test print sent');
   });
 });
 

@@ -87,6 +87,20 @@ test.describe('session restore behind the splash', () => {
     });
   }
 
+  test('a server fault naming the connection keeps the session: the next start restores it', async ({ page, context }) => {
+    await seedPrefs(page, { kelto_session_token: 'saved' });
+    await fakeApi(page, { config: { status: 500, body: { success: false, message: 'No connection to database' } }, app_version: { body: { success: false } } });
+    await page.goto(APP_PATH);
+    await expect(page.getByLabel('Username')).toBeVisible();
+    expect(await readPref(page, 'kelto_session_token')).toBe('saved');
+    // A second start in the same profile, without seeding anything.
+    const next = await context.newPage();
+    const api = await fakeApi(next, { config: { body: DEMO_CONFIG } });
+    await next.goto(APP_PATH);
+    await expect(next.getByTestId('appbar-user')).toHaveText('amina');
+    expect(api.calls.find((c) => c.route === 'config')?.request.headers().authorization).toBe('Bearer saved');
+  });
+
   test('after a removed token the next start sends no request', async ({ page }) => {
     await seedPrefs(page, { kelto_session_token: '' });
     const api = await fakeApi(page, { app_version: { body: { success: false } } });

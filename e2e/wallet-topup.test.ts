@@ -188,15 +188,15 @@ test.describe('top-up sheet', () => {
     await expect(sheet(page).getByText(TIMED_OUT)).toBeVisible();
   });
 
-  for (const [name, reply, message] of [
-    ['a refusal', { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, 'Enter a valid phone number'],
-    ['no reference', { body: { success: true, result: {} } }, 'Invalid top-up response from server'],
-    ['no connection', { abort: true }, 'No internet. Check your data or WiFi and try again.'],
+  for (const [name, reply, title, message] of [
+    ['a refusal', { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, 'Payment not completed', 'Enter a valid phone number'],
+    // A yes without a reference may still have pushed the prompt.
+    ['no reference', { body: { success: true, result: {} } }, 'Payment may have started', 'Invalid top-up response from server'],
   ] as const) {
     test(`a start that fails with ${name} shows its text in the failed view`, async ({ page }) => {
       const api = await openWalletPage(page, { topup_create: reply, topup_status: status('PENDING') });
       await payWith(page);
-      await expect(sheet(page).getByRole('heading', { name: 'Payment not completed' })).toBeVisible();
+      await expect(sheet(page).getByRole('heading', { name: title })).toBeVisible();
       await expect(sheet(page).getByText(message)).toBeVisible();
       await page.clock.runFor(10_000);
       expect(api.count('topup_status')).toBe(0);
@@ -251,5 +251,76 @@ test.describe('top-up sheet', () => {
     await expect(page.locator('.kelto-pushed')).toHaveCount(0);
     await page.clock.runFor(30_000);
     expect(api.count('topup_status')).toBe(1);
+  });
+
+  test('offline, the request never leaves: "Payment not completed", and the next "Pay now" sends at once', async ({ page, context }) => {
+    const api = await openWalletPage(page, { topup_create: { abort: true }, topup_status: status('PENDING') });
+    await context.setOffline(true);
+    await payWith(page);
+    await expect(sheet(page).getByRole('heading', { name: 'Payment not completed' })).toBeVisible();
+    await expect(sheet(page).getByText('No internet. Check your data or WiFi and try again.', { exact: true })).toBeVisible();
+    await context.setOffline(false);
+    api.set('topup_create', CREATED);
+    await sheet(page).getByRole('button', { name: 'Try again' }).click();
+    await sheet(page).getByRole('button', { name: 'Pay now' }).click();
+    await waitingFor(page);
+    expect(api.count('topup_create')).toBe(2);
+  });
+
+  test('a reply lost after the request went out: the payment may have started, and a second request only after the question', async ({ page }) => {
+    const api = await openWalletPage(page, { topup_create: { abort: 'connectionreset' }, topup_status: status('PENDING') });
+    await payWith(page, '20000', '0712');
+    await expect(sheet(page).getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
+    await expect(sheet(page).locator('.kelto-topup-text')).toHaveText(
+      "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.",
+    );
+    await expect(sheet(page).getByText('Payment not completed')).toHaveCount(0);
+    await page.clock.resume();
+    await shot(page, 'topup-may-have-started');
+    // "Close" still reloads the wallet.
+    const before = walletCalls(api);
+    await sheet(page).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => walletCalls(api)).toBe(before + 1);
+
+    // A new sheet within 150 s asks before it sends anything.
+    api.set('topup_create', CREATED);
+    await openSheet(page);
+    await page.getByLabel('Amount (TZS)').fill('20000');
+    await page.getByLabel('Phone number (leave blank to use yours)').fill('0712');
+    await sheet(page).getByRole('button', { name: 'Pay now' }).click();
+    await expect(sheet(page).getByRole('heading', { name: 'Pay again?' })).toBeVisible();
+    await expect(sheet(page).getByText(/paying again charges a second time/)).toBeVisible();
+    await shot(page, 'topup-pay-again');
+    await api.settled();
+    expect(api.count('topup_create')).toBe(1);
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByLabel('Amount (TZS)')).toHaveValue('20000');
+    await expect(page.getByLabel('Phone number (leave blank to use yours)')).toHaveValue('0712');
+    await api.settled();
+    expect(api.count('topup_create')).toBe(1);
+
+    await sheet(page).getByRole('button', { name: 'Pay now' }).click();
+    await sheet(page).getByRole('button', { name: 'Pay again' }).click();
+    await waitingFor(page);
+    expect(api.count('topup_create')).toBe(2);
+    expect(formOf(api, 'topup_create', 1)).toEqual({ amount: '20000', msisdn: '0712' });
+  });
+
+  test("the keyboard's action key in either field sends nothing and puts the keyboard away", async ({ page }) => {
+    const api = await openWalletPage(page, { topup_create: CREATED, topup_status: status('PENDING') });
+    await openSheet(page);
+    for (const [label, text] of [
+      ['Amount (TZS)', '20000'],
+      ['Phone number (leave blank to use yours)', '0712'],
+    ] as const) {
+      const field = page.getByLabel(label);
+      await field.fill(text);
+      await field.press('Enter');
+      await expect(field).not.toBeFocused();
+    }
+    await api.settled();
+    expect(api.count('topup_create')).toBe(0);
+    expect(await phase(page)).toBe('form');
   });
 });

@@ -3,7 +3,8 @@
 // or removed without a sync builds an app whose JS calls a plugin the phone
 // does not have (or ships one nobody uses). Also checks that the JS bridge and
 // the Android runtime are the same Capacitor version, and that Capacitor's own
-// HTTP patching stays off (the app has its own native HTTP plugin).
+// HTTP patching stays off (the app has its own native HTTP plugin) and that it
+// logs nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,6 +79,18 @@ if (enablesCapacitorHttp(read('capacitor.config.ts'))) problems.push('capacitor.
 const syncedConfig = 'android/app/src/main/assets/capacitor.config.json';
 if (exists(syncedConfig) && JSON.parse(read(syncedConfig)).plugins?.CapacitorHttp?.enabled === true) {
   problems.push(`${syncedConfig} enables CapacitorHttp (run npx cap sync android)`);
+}
+
+// Nothing may be logged: Capacitor's logging must be off in every build.
+const configText = read('capacitor.config.ts');
+if (!/^\s*loggingBehavior:\s*'none',?\s*$/m.test(configText) || /android:\s*\{[^}]*loggingBehavior/.test(configText)) {
+  problems.push("capacitor.config.ts must set loggingBehavior: 'none' (and no platform may override it)");
+}
+if (exists(syncedConfig)) {
+  const synced = JSON.parse(read(syncedConfig));
+  if (synced.loggingBehavior !== 'none' || (synced.android?.loggingBehavior ?? 'none') !== 'none') {
+    problems.push(`${syncedConfig} logs plugin calls (run npx cap sync android)`);
+  }
 }
 
 if (problems.length > 0) {

@@ -14,7 +14,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mainJava = path.join(root, 'android/app/src/main/java');
 const testJava = path.join(root, 'android/app/src/jvmTest/java');
 
-const cores = ['com/parlomex/kelto/http/KeltoHttpCore.java', 'com/parlomex/kelto/bluetooth/KeltoSerialLink.java'];
+const cores = [
+  'com/parlomex/kelto/http/KeltoHttpCore.java',
+  'com/parlomex/kelto/bluetooth/KeltoSerialLink.java',
+  'com/parlomex/kelto/bluetooth/KeltoBluetoothPermissions.java',
+];
+// The permission table is checked against what the manifest declares.
+const manifest = path.join(root, 'android/app/src/main/AndroidManifest.xml');
 
 function tool(name) {
   const home = process.env.JAVA_HOME;
@@ -72,7 +78,7 @@ try {
     .sort();
   for (const suite of suites) {
     process.stdout.write(`${suite}\n`);
-    if (run(java, ['-cp', [coreOut, testOut].join(path.delimiter), suite]) !== 0) failed = true;
+    if (run(java, [`-Dkelto.manifest=${manifest}`, '-cp', [coreOut, testOut].join(path.delimiter), suite]) !== 0) failed = true;
   }
   if (suites.length === 0) throw new Error(`no *Test.java under ${path.relative(root, testJava)}`);
 } catch (error) {

@@ -5,8 +5,8 @@ export interface FakeReply {
   contentType?: string;
   /** An object is sent as JSON; a string as it is. */
   body?: unknown;
-  /** Abort the request as a connection failure. */
-  abort?: boolean;
+  /** Abort the request as a connection failure: the internet gone, or a reset after it was sent. */
+  abort?: boolean | 'connectionreset';
 }
 
 export type FakeHandler = (request: Request) => FakeReply | Promise<FakeReply>;
@@ -68,7 +68,7 @@ export async function fakeApi(page: Page, handlers: Record<string, FakeHandler |
     const pending = typeof handler === 'function' ? handler(request) : (handler ?? { status: 404, body: { success: false, message: `No fake for ${name}` } });
     replies.push(Promise.resolve(pending).catch(() => null));
     const reply = await pending;
-    if (reply.abort) return route.abort('internetdisconnected');
+    if (reply.abort) return route.abort(reply.abort === true ? 'internetdisconnected' : reply.abort);
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
     await route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body });
   });

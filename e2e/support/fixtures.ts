@@ -11,16 +11,31 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-/** Starts a stand-in server with a fresh database of its own. */
+/** Starts a stand-in server with a fresh database of its own; closing it removes the database's folder. */
 export async function startStandIn(overrides: Record<string, unknown> = {}): Promise<StandIn> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-e2e-'));
-  return startServer({
-    port: 0,
-    dbPath: path.join(dir, 'kelto.db'),
-    staticDir: path.resolve(process.env.KELTO_DIST || 'dist'),
-    topupDelayMs: 1500,
-    ...overrides,
-  });
+  let server: StandIn;
+  try {
+    server = await startServer({
+      port: 0,
+      dbPath: path.join(dir, 'kelto.db'),
+      staticDir: path.resolve(process.env.KELTO_DIST || 'dist'),
+      topupDelayMs: 1500,
+      ...overrides,
+    });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const close = server.close.bind(server);
+  server.close = async () => {
+    try {
+      await close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  return server;
 }
 
 /** The app's address with Ionic animations off (the fake clock does not move them). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeTransport, toResponse, BASE, type FakeReply } from '../test/fakeTransport';
+import { version } from '../../package.json';
 import { KeltoApiClient } from './client';
 import { KeltoApiException, KeltoSocketFailure, friendlyNetworkError } from './errors';
 import { isNum, numberText } from '../lib/json';
@@ -62,50 +63,27 @@ describe('reading a reply into the envelope', () => {
 });
 
 describe('requests', () => {
-  it('a GET rewrites the query with form encoding; an empty value is the name alone', async () => {
+  const PAGE_AND_SEARCH: [string, string][] = [
+    ['page', '1'],
+    ['search', ''],
+  ];
+  it.each<[string, (api: KeltoApiClient) => Promise<unknown>, string, string | undefined]>([
+    // what is sent, the URL, the body
+    ['a GET rewrites the query with form encoding; an empty value is the name alone', (api) => api._get('vouchers', PAGE_AND_SEARCH),
+      'https://pos.example.test/dumora/index.php?_route=api_pos%2Fvouchers&page=1&search', undefined],
+    ['a POST sends the same fields as a form body, empty values with "="', (api) => api._post('vouchers', PAGE_AND_SEARCH), `${BASE}vouchers`, 'page=1&search='],
+    ['form components: space is "+", the rest percent-encoded in upper case', (api) => api._get('vouchers', [['q', 'a b&c/é~.-_*']]),
+      'https://pos.example.test/dumora/index.php?_route=api_pos%2Fvouchers&q=a+b%26c%2F%C3%A9~.-_%2A', undefined],
+    ['the same in a form body', (api) => api._post('vouchers', [['q', 'a b&c/é~.-_*']]), `${BASE}vouchers`, 'q=a+b%26c%2F%C3%A9~.-_%2A'],
+    ['a given name already in the URL replaces it where it stands', (api) => api._get('summary', [['range', 'today'], ['_route', 'api_pos/other']]),
+      'https://pos.example.test/dumora/index.php?_route=api_pos%2Fother&range=today', undefined],
+    ['without parameters the URL is used as built', (api) => api._get('config'), `${BASE}config`, undefined],
+  ])('%s', async (_n, send, url, body) => {
     const { transport, requests } = fakeTransport({ body: { success: true } });
-    const api = new KeltoApiClient(BASE, transport);
-    await api._get('vouchers', [
-      ['page', '1'],
-      ['search', ''],
-    ]);
-    expect(requests[0].url).toBe('https://pos.example.test/dumora/index.php?_route=api_pos%2Fvouchers&page=1&search');
-    expect(requests[0].method).toBe('GET');
-    expect(requests[0].body).toBeUndefined();
-  });
-
-  it('a POST sends the same fields as a form body, empty values with "="', async () => {
-    const { transport, requests } = fakeTransport({ body: { success: true } });
-    const api = new KeltoApiClient(BASE, transport);
-    await api._post('vouchers', [
-      ['page', '1'],
-      ['search', ''],
-    ]);
-    expect(requests[0].url).toBe(`${BASE}vouchers`);
-    expect(requests[0].body).toBe('page=1&search=');
-  });
-
-  it('form components: space is "+", the rest percent-encoded in upper case', async () => {
-    const { transport, requests } = fakeTransport({ body: { success: true } });
-    const api = new KeltoApiClient(BASE, transport);
-    await api._get('vouchers', [['q', 'a b&c/é~.-_*']]);
-    expect(requests[0].url).toContain('&q=a+b%26c%2F%C3%A9~.-_%2A');
-  });
-
-  it('a given name already in the URL replaces it where it stands', async () => {
-    const { transport, requests } = fakeTransport({ body: { success: true } });
-    const api = new KeltoApiClient(BASE, transport);
-    await api._get('summary', [
-      ['range', 'today'],
-      ['_route', 'api_pos/other'],
-    ]);
-    expect(requests[0].url).toBe('https://pos.example.test/dumora/index.php?_route=api_pos%2Fother&range=today');
-  });
-
-  it('without parameters the URL is used as built', async () => {
-    const { transport, requests } = fakeTransport({ body: { success: true } });
-    await new KeltoApiClient(BASE, transport)._get('config');
-    expect(requests[0].url).toBe(`${BASE}config`);
+    await send(new KeltoApiClient(BASE, transport));
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: body === undefined ? 'GET' : 'POST', url });
+    expect(requests[0].body).toBe(body);
   });
 
   it.each([
@@ -121,7 +99,7 @@ describe('requests', () => {
     expect(Object.fromEntries(headers)).toMatchObject({
       'Content-Type': 'application/x-www-form-urlencoded',
       Accept: 'application/json',
-      'X-App-Version': '2.3.3',
+      'X-App-Version': version,
     });
     if (names.includes('Authorization')) expect(Object.fromEntries(headers).Authorization).toBe('Bearer abc');
   });
@@ -149,7 +127,7 @@ describe('failures of a request', () => {
   const failing = (error: unknown) => new KeltoApiClient(BASE, async () => Promise.reject(error));
 
   it.each([
-    ['a socket failure', new KeltoSocketFailure('Failed to fetch'), 'No internet. Check your data or WiFi and try again.', 'unreachable'],
+    ['a socket failure', new KeltoSocketFailure('Failed to fetch', { reach: 'notSent' }), 'No internet. Check your data or WiFi and try again.', 'unreachable'],
     ['a time-out', new Error('SocketTimeoutException: timeout'), 'Weak connection - could not reach the server. Please try again.', 'interrupted'],
     ['a TLS failure', new Error('SSLHandshakeException: bad certificate'), 'Network problem. Please check your connection and try again.', 'interrupted'],
   ])('%s', async (_n, error, message, kind) => {

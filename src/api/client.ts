@@ -1,3 +1,4 @@
+import { version } from '../../package.json';
 import { friendlyNetworkError } from './errors';
 import { parseEnvelope, transportFailure, unreadableEnvelope, type QueryParams, type _ApiEnvelope } from './envelope';
 import type { KeltoEndpointCalls } from './endpoint';
@@ -31,7 +32,12 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/trans
 
 export type { QueryParams, _ApiEnvelope } from './envelope';
 
-export const APP_VERSION = '2.3.3';
+/**
+ * The app's one version: package.json's, which also makes the Android versionName and
+ * versionCode (android/app/build.gradle); `npm run check` (scripts/check-version.mjs)
+ * fails when another place holds its own copy.
+ */
+export const APP_VERSION: string = version;
 export const API_PATH = '/dumora/index.php?_route=api_pos/';
 
 /** Form-component encoding: unreserved characters stay, space is "+", the rest %XX of UTF-8. */

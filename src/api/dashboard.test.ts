@@ -159,10 +159,9 @@ describe('dashboard endpoints', () => {
     ['summary', (api: KeltoApiClient, keep: Keep) => api.fetchSummary('today', keep)],
     ['analytics', (api: KeltoApiClient, keep: Keep) => api.fetchAnalytics('today', keep)],
     ['live feed', (api: KeltoApiClient, keep: Keep) => api.fetchLiveFeed('today', keep)],
-  ])('a good %s reply is handed on once', async (_n, call) => {
+  ])('a good %s reply is handed on once, as it came', async (_n, call) => {
     const kept: JsonObject[] = [];
-    await call(client({ body: { success: true, result: { range: { key: 'today' } } } }).api, (p) => kept.push(p));
-    expect(kept).toHaveLength(1);
-    expect(kept[0].range).toBeDefined();
+    await call(client({ body: '{"success": true, "result": {"range": {"key": "today"}, "note": 1.50}}' }).api, (p) => kept.push(p));
+    expect(kept.map(encodeJson)).toEqual(['{"range":{"key":"today"},"note":1.50}']);
   });
 });

@@ -1,5 +1,5 @@
 import { decodeBody } from './charset';
-import { KeltoSocketFailure, NO_INTERNET, failureKind, friendlyNetworkError, type KeltoFailureKind } from './errors';
+import { KeltoSocketFailure, NO_INTERNET, friendlyNetworkError, kindOfReach, reachOf, type KeltoFailureKind } from './errors';
 import { KeltoFormatError, isObj, parseJson, textOf, type JsonValue } from '../lib/json';
 import type { HttpResponse } from '../platform/transport';
 
@@ -51,12 +51,16 @@ export function parseEnvelope(response: HttpResponse): _ApiEnvelope {
   return byStatus(status, message, payload);
 }
 
-/** The envelope of a request whose transport failed: no reply was read. */
+/**
+ * The envelope of a request whose transport failed: no reply was read. A
+ * failure that does not say how far the request got may have come after it
+ * was written (a time-out), so it counts as interrupted.
+ */
 export function transportFailure(error: unknown): _ApiEnvelope {
-  if (error instanceof KeltoSocketFailure) {
-    return { success: false, message: NO_INTERNET, payload: null, kind: failureKind(error), status: null };
-  }
-  return { success: false, message: friendlyNetworkError(error), payload: null, kind: 'interrupted', status: null };
+  const reach = reachOf(error);
+  const kind = reach === null ? 'interrupted' : kindOfReach(reach);
+  const message = error instanceof KeltoSocketFailure ? NO_INTERNET : friendlyNetworkError(error);
+  return { success: false, message, payload: null, kind, status: null };
 }
 
 /** The envelope of a reply that came back but whose envelope cannot be read. */

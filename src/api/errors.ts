@@ -1,6 +1,7 @@
-import { KeltoSocketFailure } from '../platform/transport';
+import { KeltoSocketFailure, type KeltoRequestReach } from '../platform/transport';
 
 export { KeltoSocketFailure };
+export type { KeltoRequestReach };
 
 /**
  * How a request failed, as far as the client can tell:
@@ -11,9 +12,11 @@ export { KeltoSocketFailure };
  *   status whose body is no readable envelope);
  * - 'refused': the server answered with an envelope whose "success" is false;
  * - 'unreadable': the server answered with a 2xx reply that cannot be read
- *   (invalid JSON, a wrong shape, a value of the wrong kind in a record).
+ *   (invalid JSON, a wrong shape, a value of the wrong kind in a record);
+ * - 'uncertain': the request failed and the network stack cannot say whether
+ *   it left (a failed fetch in a browser).
  */
-export type KeltoFailureKind = 'unreachable' | 'interrupted' | 'refused' | 'unreadable';
+export type KeltoFailureKind = 'unreachable' | 'interrupted' | 'refused' | 'unreadable' | 'uncertain';
 
 /** The error endpoint methods raise; its message is shown to the agent unchanged. */
 export class KeltoApiException extends Error {
@@ -31,6 +34,15 @@ export class KeltoApiException extends Error {
 export const NO_INTERNET = 'No internet. Check your data or WiFi and try again.';
 export const WEAK_CONNECTION = 'Weak connection - could not reach the server. Please try again.';
 export const NETWORK_PROBLEM = 'Network problem. Please check your connection and try again.';
+
+/**
+ * Whether a text is one of the client's own network texts. After a failure
+ * that may have reached the server they would say it was not reached, so a
+ * doubtful outcome leaves them out.
+ */
+export function isClientNetworkText(text: string): boolean {
+  return text === NO_INTERNET || text === WEAK_CONNECTION || text === NETWORK_PROBLEM;
+}
 
 /** The error's own description, as a platform would print it. */
 function describeError(error: unknown): string {
@@ -69,33 +81,46 @@ export function errorText(error: unknown, options: ErrorTextOptions = {}): strin
   return options.others === 'network' ? friendlyNetworkError(error) : describeError(error);
 }
 
+const REACHES: Readonly<Record<KeltoRequestReach, KeltoFailureKind>> = {
+  notSent: 'unreachable',
+  sent: 'interrupted',
+  unknown: 'uncertain',
+};
+
+/**
+ * How far the request got, when the error says so: any error carrying a
+ * `reach` the transport set (a socket failure, or another failure of the
+ * stack that knows whether it wrote the request).
+ */
+export function reachOf(error: unknown): KeltoRequestReach | null {
+  if (typeof error !== 'object' || error === null || !('reach' in error)) return null;
+  const reach = (error as { reach: unknown }).reach;
+  return typeof reach === 'string' && Object.hasOwn(REACHES, reach) ? (reach as KeltoRequestReach) : null;
+}
+
+/** The kind that follows from how far a request got. */
+export function kindOfReach(reach: KeltoRequestReach): KeltoFailureKind {
+  return REACHES[reach];
+}
+
 /**
  * The kind of a failure caught from an endpoint method. A reading error of a
- * record (KeltoFormatError), like any other error, is 'unreadable': the
- * client's requests never throw, so it comes from reading a reply.
+ * record (KeltoFormatError), like any other error without a reach, is
+ * 'unreadable': the client's requests never throw, so it comes from reading a
+ * reply.
  */
 export function failureKind(error: unknown): KeltoFailureKind {
   if (error instanceof KeltoApiException) return error.kind;
-  if (error instanceof KeltoSocketFailure) return error.maybeSent ? 'interrupted' : 'unreachable';
-  return 'unreadable';
+  const reach = reachOf(error);
+  return reach === null ? 'unreadable' : kindOfReach(reach);
 }
 
 /**
  * Whether the server may have carried out the request that failed (recorded a
  * sale, started a payment): no when it never got there or said no, maybe when
- * the answer was lost or could not be read.
+ * the answer was lost or could not be read, or nobody can tell whether it left.
  */
 export function mayHaveTakenEffect(error: unknown): boolean {
   const kind = failureKind(error);
-  return kind === 'interrupted' || kind === 'unreadable';
-}
-
-/**
- * Whether the server itself turned the request down: a refusal, or an error
- * status with a body in place of an envelope. Not a failure of the network,
- * and not a reply that could not be read.
- */
-export function isServerRejection(error: unknown): boolean {
-  if (!(error instanceof KeltoApiException)) return false;
-  return error.kind === 'refused' || (error.kind === 'interrupted' && error.status !== null);
+  return kind === 'interrupted' || kind === 'unreadable' || kind === 'uncertain';
 }

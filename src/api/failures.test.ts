@@ -7,7 +7,6 @@ import {
   KeltoSocketFailure,
   errorText,
   failureKind,
-  isServerRejection,
   mayHaveTakenEffect,
   type KeltoFailureKind,
 } from './errors';
@@ -26,6 +25,14 @@ function browserFetchFailing(online: boolean): HttpTransport {
   return platformTransport();
 }
 
+/** The browser transport over a reply whose body breaks off while it is read. */
+function browserBodyFailing(): HttpTransport {
+  vi.stubGlobal('navigator', { onLine: true });
+  const response = { status: 200, headers: new Headers(), arrayBuffer: async () => Promise.reject(new TypeError('network error')) };
+  vi.stubGlobal('fetch', async () => response);
+  return platformTransport();
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -40,30 +47,33 @@ async function failureOf(transport: HttpTransport): Promise<unknown> {
 }
 
 describe('how a failed request reads', () => {
-  it.each<[string, () => HttpTransport, KeltoFailureKind, string, string, boolean]>([
-    // name, transport, kind, text on a page or in an action, text on its own (login), the server turned it down
-    ['fetch failing while offline', () => browserFetchFailing(false), 'unreachable', NO_INTERNET, NO_INTERNET, false],
-    ['fetch failing while online (a reset looks the same)', () => browserFetchFailing(true), 'interrupted', NO_INTERNET, NO_INTERNET, false],
-    ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect')), 'unreachable', NO_INTERNET, NO_INTERNET, false],
-    ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { maybeSent: true })), 'interrupted', NO_INTERNET, NO_INTERNET, false],
-    ['a time-out', () => rejecting(new Error('java.net.SocketTimeoutException: timeout')), 'interrupted', WEAK, WEAK, false],
-    ['a TypeError from another transport', () => rejecting(new TypeError('Failed to fetch')), 'interrupted', PROBLEM, PROBLEM, false],
-    ['a 502 with an HTML body', () => replying({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), 'interrupted', 'Invalid JSON from server', 'Invalid JSON from server', true],
-    ['a 500 with only a message', () => replying({ status: 500, body: { message: 'Server down' } }), 'interrupted', 'Server down', 'Server down', true],
-    ['a 402 with only a message', () => replying({ status: 402, body: { message: 'Insufficient balance' } }), 'refused', 'Insufficient balance', 'Insufficient balance', true],
-    ['a 500 with a refusal', () => replying({ status: 500, body: { success: false, message: 'Server error' } }), 'refused', 'Server error', 'Server error', true],
-    ['a 200 with success false', () => replying({ body: { success: false } }), 'refused', 'Failed to load stock', 'Failed to load stock', true],
-    ['a 200 with invalid JSON', () => replying({ contentType: 'text/html', body: '<p>' }), 'unreadable', 'FormatException: Expected an object for "stock"', PROBLEM, false],
-    ['a 200 with a "success" of another kind', () => replying({ body: { success: 'true' } }), 'unreadable', PROBLEM, PROBLEM, false],
-    ['a 500 with a "success" of another kind', () => replying({ status: 500, body: { success: 1 } }), 'unreadable', PROBLEM, PROBLEM, false],
-    ['a 200 whose record holds a value of the wrong kind', () => replying({ body: { success: true, result: { items: [{ count: '4' }] } } }), 'unreadable', 'FormatException: Expected a number for "count"', PROBLEM, false],
-  ])('%s', async (_name, transport, kind, text, alone, rejection) => {
+  it.each<[string, () => HttpTransport, KeltoFailureKind, string, string]>([
+    // name, transport, kind, text on a page or in an action, text on its own (login)
+    ['fetch failing while offline', () => browserFetchFailing(false), 'unreachable', NO_INTERNET, NO_INTERNET],
+    ['fetch failing while online (a refusal and a reset look the same)', () => browserFetchFailing(true), 'uncertain', NO_INTERNET, NO_INTERNET],
+    ['the connection broken while the body is read', () => browserBodyFailing(), 'interrupted', NO_INTERNET, NO_INTERNET],
+    ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })), 'unreachable', NO_INTERNET, NO_INTERNET],
+    ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), 'interrupted', NO_INTERNET, NO_INTERNET],
+    ['a time-out', () => rejecting(new Error('java.net.SocketTimeoutException: timeout')), 'interrupted', WEAK, WEAK],
+    ['a time-out whose stack says it never connected', () => rejecting(Object.assign(new Error('java.net.SocketTimeoutException: connect timed out'), { reach: 'notSent' })), 'unreachable', WEAK, WEAK],
+    ['a TLS failure whose stack cannot say', () => rejecting(Object.assign(new Error('javax.net.ssl.SSLException: Read error'), { reach: 'unknown' })), 'uncertain', PROBLEM, PROBLEM],
+    ['an error with a reach of no known value', () => rejecting(Object.assign(new Error('timeout'), { reach: 'maybe' })), 'interrupted', WEAK, WEAK],
+    ['a TypeError from another transport', () => rejecting(new TypeError('Failed to fetch')), 'interrupted', PROBLEM, PROBLEM],
+    ['a 502 with an HTML body', () => replying({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), 'interrupted', 'Invalid JSON from server', 'Invalid JSON from server'],
+    ['a 500 with only a message', () => replying({ status: 500, body: { message: 'Server down' } }), 'interrupted', 'Server down', 'Server down'],
+    ['a 402 with only a message', () => replying({ status: 402, body: { message: 'Insufficient balance' } }), 'refused', 'Insufficient balance', 'Insufficient balance'],
+    ['a 500 with a refusal', () => replying({ status: 500, body: { success: false, message: 'Server error' } }), 'refused', 'Server error', 'Server error'],
+    ['a 200 with success false', () => replying({ body: { success: false } }), 'refused', 'Failed to load stock', 'Failed to load stock'],
+    ['a 200 with invalid JSON', () => replying({ contentType: 'text/html', body: '<p>' }), 'unreadable', 'FormatException: Expected an object for "stock"', PROBLEM],
+    ['a 200 with a "success" of another kind', () => replying({ body: { success: 'true' } }), 'unreadable', PROBLEM, PROBLEM],
+    ['a 500 with a "success" of another kind', () => replying({ status: 500, body: { success: 1 } }), 'unreadable', PROBLEM, PROBLEM],
+    ['a 200 whose record holds a value of the wrong kind', () => replying({ body: { success: true, result: { items: [{ count: '4' }] } } }), 'unreadable', 'FormatException: Expected a number for "count"', PROBLEM],
+  ])('%s', async (_name, transport, kind, text, alone) => {
     const error = await failureOf(transport());
     expect(failureKind(error)).toBe(kind);
     expect(errorText(error)).toBe(text);
     expect(errorText(error, { others: 'network' })).toBe(alone);
-    expect(isServerRejection(error)).toBe(rejection);
-    expect(mayHaveTakenEffect(error)).toBe(kind === 'interrupted' || kind === 'unreadable');
+    expect(mayHaveTakenEffect(error)).toBe(kind === 'interrupted' || kind === 'unreadable' || kind === 'uncertain');
   });
 
   it('a refusal carries its HTTP status', async () => {
@@ -72,6 +82,6 @@ describe('how a failed request reads', () => {
   });
 
   it('a failure without a reply has no status', async () => {
-    expect(await failureOf(rejecting(new KeltoSocketFailure('offline')))).toMatchObject({ status: null });
+    expect(await failureOf(rejecting(new KeltoSocketFailure('offline', { reach: 'notSent' })))).toMatchObject({ status: null });
   });
 });

@@ -1,11 +1,15 @@
 import { _asDouble } from '../lib/format';
 import { succeeded, unreadableReply, type KeltoEndpointCalls } from './endpoint';
-import { isNum, isObj, textOf, textOr, type JsonObject, type JsonValue } from '../lib/json';
+import { isNum, isObj, numValue, textOr, type JsonObject, type JsonValue } from '../lib/json';
 
-/** Only true, 1 or "1" switch the wallet on; 1.0, "true" and the rest do not. */
+/**
+ * Only true, the number one however it is written (1, 1.0, 1e0) or the text
+ * "1" switch the wallet on; "1.0", "true" and the rest do not.
+ */
 function enabledFlag(v: JsonValue | undefined): boolean {
   if (v === true) return true;
-  return (isNum(v) || typeof v === 'string') && textOf(v) === '1';
+  if (isNum(v)) return numValue(v) === 1;
+  return v === '1';
 }
 
 /** One movement of the wallet. */

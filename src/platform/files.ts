@@ -28,21 +28,6 @@ export function base64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-/** Creates a new directory in the cache; never reuses one that exists. */
-async function newCacheDirectory(): Promise<string> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const dir = `${DIR_PREFIX}${randomSuffix()}`;
-    try {
-      await Filesystem.mkdir({ path: dir, directory: Directory.Cache, recursive: false });
-      return dir;
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
-
 /** An entry of the cache directory, as Filesystem.readdir gives it. */
 export interface CacheEntry {
   name: string;
@@ -51,29 +36,38 @@ export interface CacheEntry {
   mtime: number;
 }
 
-/** What the clean-up needs of the temporary storage. */
+/** What an export needs of the platform's temporary storage. */
 export interface CacheFolders {
   list(): Promise<CacheEntry[]>;
   remove(name: string): Promise<void>;
+  /** Makes a new folder; fails when it exists. */
+  mkdir(name: string): Promise<void>;
+  /** Writes the base64 bytes at `path`; gives the file's address. */
+  writeFile(path: string, base64: string): Promise<string>;
 }
 
-/** Every export folder but the newest, which a share sheet may still be reading. */
-export function exportFoldersToRemove(entries: readonly CacheEntry[]): string[] {
-  const folders = entries
-    .filter((e) => e.type === 'directory' && e.name.startsWith(DIR_PREFIX))
-    .sort((a, b) => b.mtime - a.mtime || b.name.localeCompare(a.name));
-  return folders.slice(1).map((e) => e.name);
+/**
+ * How long an export folder is kept: a share sheet, or a mail draft that holds
+ * the attachment, may still read a recent one.
+ */
+export const EXPORT_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** The export folders last changed more than 24 hours before `now`; one from the future (a clock set back) stays. */
+export function exportFoldersToRemove(entries: readonly CacheEntry[], now: number): string[] {
+  return entries
+    .filter((e) => e.type === 'directory' && e.name.startsWith(DIR_PREFIX) && now - e.mtime > EXPORT_KEEP_MS)
+    .map((e) => e.name);
 }
 
 /** Removes the old export folders; a folder that will not go is left for the next export. */
-export async function removeOldExportFolders(folders: CacheFolders): Promise<void> {
+export async function removeOldExportFolders(folders: CacheFolders, now: number): Promise<void> {
   let entries: CacheEntry[];
   try {
     entries = await folders.list();
   } catch {
     return;
   }
-  for (const name of exportFoldersToRemove(entries)) {
+  for (const name of exportFoldersToRemove(entries, now)) {
     try {
       await folders.remove(name);
     } catch {
@@ -82,24 +76,48 @@ export async function removeOldExportFolders(folders: CacheFolders): Promise<voi
   }
 }
 
+/** Creates a new directory in the cache; never reuses one that exists. */
+async function newCacheDirectory(folders: CacheFolders): Promise<string> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const dir = `${DIR_PREFIX}${randomSuffix()}`;
+    try {
+      await folders.mkdir(dir);
+      return dir;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Writes the bytes as `name` inside a new, uniquely named folder of the
+ * temporary storage. Folders of exports older than a day go first, so they
+ * never pile up; the new folder is made only after that, so it is never
+ * among them.
+ */
+export async function writeExportFile(folders: CacheFolders, now: number, name: string, bytes: Uint8Array): Promise<{ path: string; uri: string }> {
+  await removeOldExportFolders(folders, now);
+  const dir = await newCacheDirectory(folders);
+  const path = `${dir}/${name}`;
+  return { path, uri: await folders.writeFile(path, base64(bytes)) };
+}
+
 // On the phone: readdir resolves { files: [{ name, type: "directory" | "file", mtime, … }] }
-// (FilesystemMethodResults.kt), rmdir with recursive removes a folder and what it holds.
+// (FilesystemMethodResults.kt; mtime in milliseconds, as the plugin's definitions say),
+// rmdir with recursive removes a folder and what it holds.
 const phoneCache: CacheFolders = {
   list: async () => (await Filesystem.readdir({ path: '', directory: Directory.Cache })).files,
   remove: (name) => Filesystem.rmdir({ path: name, directory: Directory.Cache, recursive: true }),
+  mkdir: (name) => Filesystem.mkdir({ path: name, directory: Directory.Cache, recursive: false }),
+  writeFile: async (path, data) => (await Filesystem.writeFile({ path, data, directory: Directory.Cache })).uri,
 };
 
-/**
- * Writes the bytes as `name` inside a new, uniquely named directory of the
- * platform's temporary storage. The folders of earlier exports go first, all
- * but the newest, so they never pile up.
- */
+/** Writes the file for the share sheet: on the phone into the cache, in a browser as a File. */
 export async function writeTempFile(name: string, bytes: Uint8Array, mimeType: string): Promise<KeltoTempFile> {
   if (isNative()) {
-    await removeOldExportFolders(phoneCache);
-    const dir = await newCacheDirectory();
-    const path = `${dir}/${name}`;
-    const { uri } = await Filesystem.writeFile({ path, data: base64(bytes), directory: Directory.Cache });
+    const { path, uri } = await writeExportFile(phoneCache, Date.now(), name, bytes);
     return { path, name, mimeType, uri };
   }
   const blob = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });

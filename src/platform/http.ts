@@ -27,16 +27,25 @@ const browserTransport: HttpTransport = async (request: HttpRequest): Promise<Ht
     // sending as much as a refused connection; only an offline browser is sure
     // the request never left.
     if (error instanceof TypeError) {
-      throw new KeltoSocketFailure(error.message, { maybeSent: !isOffline() });
+      throw new KeltoSocketFailure(error.message, { reach: isOffline() ? 'notSent' : 'unknown' });
     }
     throw error;
   }
-  const body = new Uint8Array(await response.arrayBuffer());
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    // The status line and headers came, so the request was written; the
+    // connection broke while the body was on its way.
+    throw new KeltoSocketFailure(error instanceof Error ? error.message : String(error), { reach: 'sent' });
+  }
+  const body = new Uint8Array(bytes);
   return { status: response.status, headers: lowerCaseHeaders(response.headers.entries()), body };
 };
 
 // Native HTTP on the phone (the app's own plugin): no CORS, bytes and status
-// as received, and the Java exception's text tells connection failures apart.
+// as received; the native core says where a failure happened and whether the
+// request went out.
 const nativeTransport: HttpTransport = nativeHttpTransport();
 
 export function platformTransport(): HttpTransport {

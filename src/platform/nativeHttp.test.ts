@@ -1,9 +1,11 @@
 import { CapacitorException } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { KeltoApiClient } from '../api/client';
+import { APP_VERSION, KeltoApiClient } from '../api/client';
 import { NETWORK_PROBLEM, NO_INTERNET, WEAK_CONNECTION, errorText } from '../api/errors';
 import { isNum, numberText } from '../lib/json';
 import { KeltoNativeHttpError, nativeHttpTransport, type KeltoHttpPlugin, type KeltoHttpReply } from './nativeHttp';
+import { NATIVE_FAILURE_KINDS } from './socketErrors';
+import core from '../../android/app/src/main/java/com/parlomex/kelto/http/KeltoHttpCore.java?raw';
 import { KeltoSocketFailure } from './transport';
 
 const BASE = 'https://pos.example.com/dumora/index.php?_route=api_pos/';
@@ -17,12 +19,12 @@ function reply(status: number, headers: Array<[string, string]>, body: Uint8Arra
 }
 
 /**
- * What the bridge hands JS when the plugin calls reject(text, className):
- * Capacitor copies the error's keys onto a CapacitorException.
+ * What the bridge hands JS when the plugin calls reject(text, kind, { kind, reach }):
+ * Capacitor copies the error's members onto a CapacitorException.
  */
-function rejection(text: string): CapacitorException {
-  const className = text.split(': ')[0];
-  return Object.assign(new CapacitorException(''), { message: text, code: className });
+function rejection(text: string, kind?: string, reach?: string): CapacitorException {
+  const data = kind === undefined ? undefined : { kind, ...(reach === undefined ? {} : { reach }) };
+  return Object.assign(new CapacitorException(''), { message: text, code: kind, ...(data ? { data } : {}) });
 }
 
 type Options = Parameters<KeltoHttpPlugin['request']>[0];
@@ -54,11 +56,21 @@ describe('native HTTP requests', () => {
           ['Content-Type', 'application/x-www-form-urlencoded'],
           ['Accept', 'application/json'],
           ['Authorization', 'Bearer tok'],
-          ['X-App-Version', '2.3.3'],
+          ['X-App-Version', APP_VERSION],
         ],
         body: b64(utf8('voucher_id=17&customer_phone=%2B255+712')),
       },
     ]);
+  });
+
+  it('a body larger than one encoding chunk arrives whole, byte for byte', async () => {
+    // 40,000 bytes: more than one 32,768-byte chunk, and no two chunks alike.
+    const body = Array.from({ length: 40_000 }, (_, i) => String.fromCharCode(97 + ((i * 7 + (i >> 10)) % 26))).join('');
+    const { plugin, calls } = fakePlugin(() => reply(200, [], utf8('{}')));
+    await nativeHttpTransport(plugin)({ method: 'POST', url: `${BASE}x`, headers: [], body });
+    const sent = Uint8Array.from(atob(calls[0].body!), (c) => c.charCodeAt(0));
+    expect(sent.length).toBe(40_000);
+    expect(sent).toEqual(utf8(body));
   });
 
   it('a GET carries no body at all', async () => {
@@ -132,33 +144,36 @@ describe('native HTTP replies', () => {
 });
 
 describe('native HTTP failures', () => {
+  // The kind and how far the request got come from the core; the text only words it.
   it.each([
-    ['java.net.UnknownHostException: Unable to resolve host "pos.example.com": No address associated with hostname', true, NO_INTERNET],
-    ['java.net.UnknownHostException: nonexistent.invalid', true, NO_INTERNET],
-    ['java.net.ConnectException: Failed to connect to pos.example.com/10.0.0.1:443', true, NO_INTERNET],
-    ['java.net.ConnectException: Connection refused', true, NO_INTERNET],
-    ['java.net.SocketException: Software caused connection abort', true, NO_INTERNET],
-    ['java.net.SocketException: Connection reset', true, NO_INTERNET],
-    ['java.net.NoRouteToHostException: No route to host', true, NO_INTERNET],
-    ['java.net.SocketTimeoutException: timeout', false, WEAK_CONNECTION],
-    ['java.net.SocketTimeoutException: Read timed out', false, WEAK_CONNECTION],
-    [
-      'java.net.SocketTimeoutException: failed to connect to pos.example.com/10.0.0.1 (port 443) from /10.0.0.2 (port 40112) after 15000ms',
-      false,
-      WEAK_CONNECTION,
-    ],
-    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', false, NETWORK_PROBLEM],
-    ['javax.net.ssl.SSLException: Read error: ssl=0x7a1c: I/O error during system call, Connection reset by peer', false, WEAK_CONNECTION],
-    ['java.net.UnknownServiceException: CLEARTEXT communication to pos.example.com not permitted by network security policy', false, NETWORK_PROBLEM],
-    ['java.io.IOException: unexpected end of stream on Connection{pos.example.com:443}', false, NETWORK_PROBLEM],
-    ['"KeltoHttp.request()" is not implemented on android', false, NETWORK_PROBLEM],
-  ])('%s', async (text, socketLevel, shown) => {
-    const { plugin } = fakePlugin(() => rejection(text));
+    ['java.net.UnknownHostException: Unable to resolve host "pos.example.com": No address associated with hostname', 'nameNotResolved', 'notSent', true, NO_INTERNET, 'unreachable'],
+    ['java.net.ConnectException: Connection refused', 'connectFailed', 'notSent', true, NO_INTERNET, 'unreachable'],
+    ['java.net.NoRouteToHostException: No route to host', 'connectFailed', 'notSent', true, NO_INTERNET, 'unreachable'],
+    ['java.net.SocketTimeoutException: failed to connect to pos.example.com (port 443) after 15000ms', 'connectTimeout', 'notSent', false, WEAK_CONNECTION, 'unreachable'],
+    ['java.net.SocketTimeoutException: failed to resolve pos.example.com within 15000ms', 'connectTimeout', 'notSent', false, WEAK_CONNECTION, 'unreachable'],
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tlsFailed', 'notSent', false, NETWORK_PROBLEM, 'unreachable'],
+    ['java.net.UnknownServiceException: CLEARTEXT communication to pos.example.com not permitted by network security policy', 'badRequest', 'notSent', false, NETWORK_PROBLEM, 'unreachable'],
+    ['java.net.SocketException: Connection reset', 'connectionBroken', 'sent', true, NO_INTERNET, 'interrupted'],
+    ['java.net.SocketException: Software caused connection abort', 'connectionBroken', 'sent', true, NO_INTERNET, 'interrupted'],
+    ['javax.net.ssl.SSLException: Read error: ssl=0x7a1c: I/O error during system call, Connection reset by peer', 'connectionBroken', 'sent', true, NO_INTERNET, 'interrupted'],
+    ['java.io.EOFException: unexpected end of stream after 11 of 100 body bytes', 'endedEarly', 'sent', false, NETWORK_PROBLEM, 'interrupted'],
+    ['java.net.SocketTimeoutException: Read timed out', 'readTimeout', 'sent', false, WEAK_CONNECTION, 'interrupted'],
+    ['java.net.SocketTimeoutException: No complete reply within 45000 ms', 'deadline', 'sent', false, WEAK_CONNECTION, 'interrupted'],
+    ['java.net.SocketTimeoutException: No complete reply within 45000 ms', 'deadline', 'notSent', false, WEAK_CONNECTION, 'unreachable'],
+    ['java.net.ProtocolException: Reply body over 16777216 bytes', 'badReply', 'sent', false, NETWORK_PROBLEM, 'interrupted'],
+    ['java.lang.OutOfMemoryError: Failed to allocate a 67108880 byte allocation', 'internal', undefined, false, NETWORK_PROBLEM, 'uncertain'],
+    // Words that once meant "never sent" do not decide it: the core said the request went out.
+    ['java.net.ConnectException: Connection refused', 'connectionBroken', 'sent', true, NO_INTERNET, 'interrupted'],
+    // A rejection without the core's data (the plugin missing) is not known to have stayed on the phone.
+    ['"KeltoHttp.request()" is not implemented on android', undefined, undefined, false, NETWORK_PROBLEM, 'uncertain'],
+  ] as const)('%s (%s, %s)', async (text, kind, reach, socketLevel, shown, envelopeKind) => {
+    const { plugin } = fakePlugin(() => rejection(text, kind, reach));
     const transport = nativeHttpTransport(plugin);
     const failure = await transport({ method: 'GET', url: BASE, headers: [] }).then(
       () => null,
       (e: unknown) => e,
     );
+    expect((failure as { reach: string }).reach).toBe(reach ?? 'unknown');
     if (socketLevel) {
       expect(failure).toBeInstanceOf(KeltoSocketFailure);
       expect((failure as Error).message).toBe(text);
@@ -170,7 +185,14 @@ describe('native HTTP failures', () => {
 
     const env = await new KeltoApiClient(BASE, transport)._get('config');
     expect(env).toMatchObject({ success: false, message: shown, payload: null, status: null });
-    expect(env.kind).toBe(socketLevel && !/SocketException/.test(text) ? 'unreachable' : 'interrupted');
+    expect(env.kind).toBe(envelopeKind);
     expect(await new KeltoApiClient(BASE, transport).getPublic()).toBeNull();
+  });
+
+  it('knows every kind the native core reports', () => {
+    const enumBody = core.slice(core.indexOf('public enum Kind'), core.indexOf('public final String code;'));
+    const codes = [...enumBody.matchAll(/^\s+[A-Z_]+\("(\w+)"\)[,;]/gm)].map((m) => m[1]);
+    expect(codes.length).toBeGreaterThan(0);
+    expect([...codes, 'internal'].sort()).toEqual([...NATIVE_FAILURE_KINDS].sort());
   });
 });

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import { socketFailureOf } from './socketErrors';
-import { KeltoSocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './transport';
+import { nativeFailureOf } from './socketErrors';
+import { KeltoSocketFailure, type HttpRequest, type HttpResponse, type HttpTransport, type KeltoRequestReach } from './transport';
 
 /** What the app's own HTTP plugin (android/app/src/main/java/com/parlomex/kelto/http) returns. */
 export interface KeltoHttpReply {
@@ -13,9 +13,11 @@ export interface KeltoHttpReply {
 
 /**
  * request sends the method, the headers in order and the body bytes (base64)
- * as given. It rejects with an error whose message is the Java failure's
- * class name and message, e.g. "java.net.ConnectException: Failed to connect to …"
- * (its `code` is the class name alone).
+ * as given. It rejects with an error (Capacitor 8: PluginCall.reject(text, code,
+ * data), whose members native-bridge.js copies onto a CapacitorException) whose
+ * message is a Java failure's class name and message, e.g.
+ * "java.net.ConnectException: Connection refused", whose `code` is where it
+ * failed and whose `data` is { kind, reach? } (see KeltoNativeFailureKind).
  */
 export interface KeltoHttpPlugin {
   request(options: {
@@ -28,15 +30,21 @@ export interface KeltoHttpPlugin {
 
 export const KeltoHttp = registerPlugin<KeltoHttpPlugin>('KeltoHttp');
 
-/** Any failure but one of the connection itself, read as the Java stack worded it. */
+/**
+ * Any failure but one of the connection itself (a time-out, TLS, a reply that
+ * is no HTTP), read as the Java stack worded it, with how far the request got.
+ */
 export class KeltoNativeHttpError extends Error {
-  constructor(text: string) {
+  readonly reach: KeltoRequestReach;
+
+  constructor(text: string, reach: KeltoRequestReach = 'unknown') {
     // "<class name>: <message>" reads back whole as name and message.
     const at = text.indexOf(': ');
     const className = at > 0 ? text.slice(0, at) : '';
     const javaClass = /^[\w$]+(\.[\w$]+)+$/.test(className);
     super(javaClass ? text.slice(at + 2) : text);
     this.name = javaClass ? className : 'Error';
+    this.reach = reach;
   }
 }
 
@@ -90,9 +98,11 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The transport over the native plugin. A failure of the connection itself
- * becomes KeltoSocketFailure; any other (time-out, TLS, protocol) an error
- * whose text is the Java one, for the network-text keywords to word.
+ * The transport over the native plugin. The kind of a failure and how far the
+ * request got come from the native core (where it failed), never from its
+ * words: a failure of the connection itself becomes KeltoSocketFailure, any
+ * other an error whose text is the Java one, for the network-text keywords to
+ * word; both carry the reach.
  */
 export function nativeHttpTransport(plugin: KeltoHttpPlugin = KeltoHttp): HttpTransport {
   return async (request: HttpRequest): Promise<HttpResponse> => {
@@ -106,9 +116,9 @@ export function nativeHttpTransport(plugin: KeltoHttpPlugin = KeltoHttp): HttpTr
       });
     } catch (error) {
       const text = failureText(error);
-      const socket = socketFailureOf(text);
-      if (socket !== null) throw new KeltoSocketFailure(text, { maybeSent: socket === 'maybeSent' });
-      throw new KeltoNativeHttpError(text);
+      const { socket, reach } = nativeFailureOf(error);
+      if (socket) throw new KeltoSocketFailure(text, { reach });
+      throw new KeltoNativeHttpError(text, reach);
     }
     return readReply(reply);
   };

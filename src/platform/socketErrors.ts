@@ -1,19 +1,39 @@
-/**
- * How a native HTTP error text fails: 'unsent' when the name could not be
- * resolved or the connection not opened (the request never left the phone),
- * 'maybeSent' when an open socket broke (a reset may come after the server
- * got the request), null when it is no failure of the connection itself.
- * Time-outs and TLS failures are not: their texts go through the
- * network-error wording instead.
- */
-export function socketFailureOf(text: string): 'unsent' | 'maybeSent' | null {
-  if (/SocketTimeoutException/.test(text)) return null;
-  if (/UnknownHostException|ConnectException|NoRouteToHostException/.test(text)) return 'unsent';
-  if (/java\.net\.SocketException/.test(text)) return 'maybeSent';
-  return null;
-}
+import type { KeltoRequestReach } from './transport';
 
-/** Whether a native HTTP error text names a failure of the connection itself. */
-export function isSocketLevelFailure(text: string): boolean {
-  return socketFailureOf(text) !== null;
+/**
+ * Where the native HTTP core says a request failed (KeltoHttpCore.Kind.code on
+ * the Java side), and "internal" for a fault of the plugin itself.
+ */
+export const NATIVE_FAILURE_KINDS = [
+  'badRequest',
+  'nameNotResolved',
+  'connectFailed',
+  'connectTimeout',
+  'tlsFailed',
+  'connectionBroken',
+  'endedEarly',
+  'readTimeout',
+  'deadline',
+  'badReply',
+  'internal',
+] as const;
+
+export type KeltoNativeFailureKind = (typeof NATIVE_FAILURE_KINDS)[number];
+
+/**
+ * The kinds that are failures of the connection itself (the agent reads "No
+ * internet…"): the name not resolved, no address connected, the socket broken
+ * after sending. A time-out, TLS, a reply cut short or unreadable are worded
+ * from their text instead.
+ */
+const SOCKET_KINDS: ReadonlySet<string> = new Set<KeltoNativeFailureKind>(['nameNotResolved', 'connectFailed', 'connectionBroken']);
+
+/** How a rejection of the native plugin failed, from the `data` the core sent with it. */
+export function nativeFailureOf(error: unknown): { kind: string | null; socket: boolean; reach: KeltoRequestReach } {
+  const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined;
+  const fields = typeof data === 'object' && data !== null ? (data as { kind?: unknown; reach?: unknown }) : {};
+  const kind = typeof fields.kind === 'string' ? fields.kind : null;
+  // Without a reach the core did not know (or the call failed before it ran): the request may have gone out.
+  const reach: KeltoRequestReach = fields.reach === 'notSent' || fields.reach === 'sent' ? fields.reach : 'unknown';
+  return { kind, socket: kind !== null && SOCKET_KINDS.has(kind), reach };
 }

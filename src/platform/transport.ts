@@ -20,18 +20,22 @@ export interface HttpResponse {
  */
 export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
 
+/**
+ * How far a failed request got:
+ * - 'notSent': no connection was made, the request never left;
+ * - 'sent': it was written and the answer was lost, so the server may have acted on it;
+ * - 'unknown': the stack cannot tell (a browser fetch's TypeError looks the same
+ *   for a refused connection and for a reset after sending).
+ */
+export type KeltoRequestReach = 'notSent' | 'sent' | 'unknown';
+
 /** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
 export class KeltoSocketFailure extends Error {
-  /**
-   * True when the socket may have broken after the request went out (a reset,
-   * a broken pipe), so the server may have acted on it; false when no
-   * connection was ever made.
-   */
-  readonly maybeSent: boolean;
+  readonly reach: KeltoRequestReach;
 
-  constructor(message: string, options: { maybeSent?: boolean } = {}) {
+  constructor(message: string, options: { reach: KeltoRequestReach }) {
     super(message);
     this.name = 'SocketException';
-    this.maybeSent = options.maybeSent ?? false;
+    this.reach = options.reach;
   }
 }

@@ -77,16 +77,13 @@ describe('KeltoPrinter._ensureConnected', () => {
     expect(port.calls).toEqual(calls);
   });
 
-  it('uses an open connection without connecting again, whichever device it leads to', async () => {
-    const port = fakePort({ connected: true });
+  it.each<[string, Parameters<typeof fakePort>[0], string[]]>([
+    ['an open connection is used as it is, whichever device it leads to', { connected: true }, ['isConnected']],
+    ['with nothing open it connects once to the remembered printer', {}, ['isConnected', 'connect AA:BB']],
+  ])('%s', async (_n, portOpts, calls) => {
+    const port = fakePort(portOpts);
     await new KeltoPrinter(port, memoryPrefs({ printer_mac: 'AA:BB' }), noPermissions)._ensureConnected();
-    expect(port.calls).toEqual(['isConnected']);
-  });
-
-  it('connects once to the remembered printer when nothing is open', async () => {
-    const port = fakePort();
-    await new KeltoPrinter(port, memoryPrefs({ printer_mac: 'AA:BB' }), noPermissions)._ensureConnected();
-    expect(port.calls).toEqual(['isConnected', 'connect AA:BB']);
+    expect(port.calls).toEqual(calls);
   });
 
   it('reads the store again on every attempt while it holds no address, then keeps the address', async () => {

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KeltoApiClient, KeltoSession } from '../api';
-import { isServerRejection } from '../api/errors';
+import { _keepsSavedToken } from './savedToken';
 import { serverBaseUrl } from './serverUrl';
 import { platformTransport } from '../platform/http';
 import { readSessionToken, removeSessionToken, writeSessionToken } from '../platform/sessionToken';
@@ -58,9 +58,9 @@ export async function _restoreSession(api: KeltoApiClient, onNoToken?: () => voi
     return new KeltoSession(token, config);
   } catch (error) {
     api.token = null;
-    // A token the server turned down is dropped; after a network failure or an
-    // unreadable reply it is tried again at the next start.
-    if (isServerRejection(error)) {
+    // A token the server turned down is dropped; after a failure that names the
+    // network, or an unreadable reply, it is tried again at the next start.
+    if (!_keepsSavedToken(error)) {
       try {
         await removeSessionToken();
       } catch {

@@ -30,10 +30,20 @@ function overlay(over: Partial<{ overlayIndex: number; backdropDismiss: boolean;
   };
 }
 
+/**
+ * A document holding the given overlays and, when `blocking`, one element
+ * carrying the blocking attribute (as the rendered sale progress does). It
+ * answers the selectors a document would for those, and no others; the whole
+ * lookup runs against the real page in e2e/back.test.ts.
+ */
 function fakeDocument(overlays: FakeOverlay[], blocking = false): Document {
+  const OVERLAY_TAGS = new Set(['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']);
   return {
-    querySelectorAll: () => overlays,
-    querySelector: () => (blocking ? {} : null),
+    querySelectorAll: (selector: string) => {
+      const tags = selector.split(',').map((t) => t.trim());
+      return tags.length > 0 && tags.every((t) => OVERLAY_TAGS.has(t)) ? overlays : [];
+    },
+    querySelector: (selector: string) => (blocking && selector === '[data-back-blocking]' ? {} : null),
   } as unknown as Document;
 }
 

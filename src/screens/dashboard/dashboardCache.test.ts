@@ -20,7 +20,7 @@ describe('the response cache', () => {
 
   it('a sink stores what it is given under its name, for its agent only', () => {
     cacheInto('summary_today', OWNER)(obj('{"range": {"key": "today"}}'));
-    expect(cacheGet('summary_today', OWNER)?.range).toBeDefined();
+    expect(encodeJson(cacheGet('summary_today', OWNER)!)).toBe('{"range":{"key":"today"}}');
     expect(cacheGet('summary_today', '1:6:baraka')).toBeNull();
   });
 

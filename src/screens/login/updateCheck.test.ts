@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { version } from '../../../package.json';
 import { KeltoApiClient } from '../../api/client';
 import { BASE, fakeTransport } from '../../test/fakeTransport';
 import { checkForUpdate, isNewerVersion, parts, updateDialogText } from './updateCheck';
@@ -58,7 +59,7 @@ describe('checkForUpdate', () => {
   });
 
   it('dialog texts', () => {
-    expect(updateDialogText('2.4.0', false)).toBe('Kelto 2.4.0 is out. You have 2.3.3.');
-    expect(updateDialogText('2.4.0', true)).toBe('Kelto 2.4.0 is out. You have 2.3.3.\n\nSasisho hili ni lazima.');
+    expect(updateDialogText('2.4.0', false)).toBe(`Kelto 2.4.0 is out. You have ${version}.`);
+    expect(updateDialogText('2.4.0', true)).toBe(`Kelto 2.4.0 is out. You have ${version}.\n\nSasisho hili ni lazima.`);
   });
 });

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { KeltoApiClient, KeltoVoucherItem } from '../../api';
-import { NO_INTERNET } from '../../api/errors';
 import { parseJson, type JsonObject } from '../../lib/json';
 import { KeltoSocketFailure } from '../../platform/transport';
 import { virtualPrinterPort, virtualPrinterState, type VirtualPrinterState } from '../../platform/bluetooth/virtualPrinter';
 import { KeltoPrinter, PRINTER_MAC_KEY } from '../../printer/KeltoPrinter';
 import { receiptBytes } from '../../printer/receipt';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
-import { SALE_REPLY_LOST, SALE_REPLY_UNREADABLE, _reprint, _sellAndPrint, reloadsList, type SaleDeps } from './saleRoad';
+import { _reprint, _sellAndPrint, reloadsList, type SaleDeps } from './saleRoad';
 
 const PRINTER = '00:11:22:33:44:55';
 const RECEIPT = { brandTitle: 'Parlomex Kelto', currency: 'TZS', tenantName: 'Mwambao WiFi' };
@@ -99,15 +98,6 @@ describe('the sale road', () => {
     expect(await _sellAndPrint(deps, unsold, '')).toEqual({ kind: 'refused', message: 'Failed to sell voucher', mayBeRecorded: false });
   });
 
-  it('no connection: the network text, and the list as it was', async () => {
-    const { deps } = road(() => {
-      throw new KeltoSocketFailure('Failed host lookup');
-    });
-    const outcome = await _sellAndPrint(deps, unsold, '');
-    expect(outcome).toEqual({ kind: 'refused', message: NO_INTERNET, mayBeRecorded: false });
-    expect(reloadsList(outcome)).toBe(false);
-  });
-
   it('a yes without a voucher object: its message, and the list reloaded, since the sale may be recorded', async () => {
     const { deps, received } = road({ body: { success: true, result: { voucher: null } } });
     const outcome = await _sellAndPrint(deps, unsold, '');
@@ -116,29 +106,35 @@ describe('the sale road', () => {
     expect(reloadsList(outcome)).toBe(true);
   });
 
-  it('a yes whose voucher cannot be read: the warning with the reading error, and the list reloaded', async () => {
-    const { deps } = road({ body: { success: true, result: { voucher: { ...SOLD_JSON, price: '1000' } } } });
-    const outcome = await _sellAndPrint(deps, unsold, '');
-    expect(outcome).toMatchObject({ kind: 'failed', mayBeRecorded: true });
-    expect(outcome.kind === 'failed' && outcome.text.startsWith(`${SALE_REPLY_UNREADABLE}FormatException: `)).toBe(true);
-    expect(reloadsList(outcome)).toBe(true);
-  });
+  const LOST = 'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.';
+  const UNREADABLE = 'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.';
+  const UNKNOWN =
+    'The sale may or may not have been recorded \u2014 the connection failed and it cannot be told whether the request reached the server. Check the list before selling again.';
+  const throwing = (error: Error) => (): FakeReply => {
+    throw error;
+  };
 
-  it.each<[string, () => FakeReply, string]>([
-    ['the connection breaks after the request went out', () => {
-      throw new KeltoSocketFailure('java.net.SocketException: Connection reset', { maybeSent: true });
-    }, `${SALE_REPLY_LOST}${NO_INTERNET}`],
-    ['a proxy answers with an error page', () => ({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), `${SALE_REPLY_LOST}Invalid JSON from server`],
-    ['the reply never comes in time', () => {
-      throw new Error('java.net.SocketTimeoutException: timeout');
-    }, `${SALE_REPLY_LOST}Weak connection - could not reach the server. Please try again.`],
-    ['a server error without a stated refusal', () => ({ status: 500, body: { message: 'Server error' } }), `${SALE_REPLY_LOST}Server error`],
-  ])('when %s: the sale may have been recorded, so the list reloads', async (_n, reply, text) => {
+  // Whatever the failure, a text that says the sale may be recorded is never
+  // followed by one that says the server was not reached.
+  it.each<[string, () => FakeReply, string, boolean]>([
+    ['the request never left', throwing(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })),
+      'Sale failed \u2014 nothing was recorded: No internet. Check your data or WiFi and try again.', false],
+    ['a time-out before the connection was made', throwing(Object.assign(new Error('java.net.SocketTimeoutException: connect timed out'), { reach: 'notSent' })),
+      'Sale failed \u2014 nothing was recorded: Weak connection - could not reach the server. Please try again.', false],
+    ['the stack cannot tell whether it left', throwing(new KeltoSocketFailure('Failed to fetch', { reach: 'unknown' })), UNKNOWN, true],
+    ['the connection breaks after the request went out', throwing(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), LOST, true],
+    ['the reply never comes in time', throwing(new Error('java.net.SocketTimeoutException: timeout')), LOST, true],
+    ['a proxy answers with an error page', () => ({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }), `${LOST}\nInvalid JSON from server`, true],
+    ['a server error without a stated refusal', () => ({ status: 500, body: { message: 'Server error' } }), `${LOST}\nServer error`, true],
+    ['a yes whose "success" is of the wrong kind', () => ({ body: { success: 'true' } }), UNREADABLE, true],
+    ['a yes whose voucher cannot be read', () => ({ body: { success: true, result: { voucher: { ...SOLD_JSON, price: '1000' } } } }),
+      `${UNREADABLE}\nFormatException: Expected a number for "price"`, true],
+  ])('when %s: the whole text, and whether the list reloads', async (_n, reply, text, mayBeRecorded) => {
     const { deps, received } = road(reply);
     const outcome = await _sellAndPrint(deps, unsold, '');
-    expect(outcome).toEqual({ kind: 'failed', text, mayBeRecorded: true });
+    expect(outcome).toEqual({ kind: 'failed', text, mayBeRecorded });
     expect(received()).toEqual([]);
-    expect(reloadsList(outcome)).toBe(true);
+    expect(reloadsList(outcome)).toBe(mayBeRecorded);
   });
 
   it('a refusal with a client-error status and no "success" member is still a refusal', async () => {
@@ -155,7 +151,7 @@ describe('the sale road', () => {
       receipt: RECEIPT,
     };
     const outcome = await _sellAndPrint(deps, unsold, '');
-    expect(outcome).toEqual({ kind: 'failed', text: `${SALE_REPLY_UNREADABLE}TypeError: boom`, mayBeRecorded: true });
+    expect(outcome).toEqual({ kind: 'failed', text: `${UNREADABLE}\nTypeError: boom`, mayBeRecorded: true });
     expect(reloadsList(outcome)).toBe(true);
   });
 });

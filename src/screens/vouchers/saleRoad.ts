@@ -1,13 +1,13 @@
 // The road of a sale, in plain code: the server records the sale, the receipt
 // is printed, and what the agent is to see comes back as data for the screen.
 import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem } from '../../api';
-import { KeltoApiException, errorText, mayHaveTakenEffect } from '../../api/errors';
+import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { isInsufficientFloat } from '../../api/vouchers';
 import type { KeltoPrinter } from '../../printer/KeltoPrinter';
 
 /** Shown when the server said the sale went through but its reply could not be read. */
 export const SALE_REPLY_UNREADABLE =
-  'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.\n';
+  'The sale may have been recorded \u2014 its reply could not be read. Check the list before selling again.';
 
 /** What the receipt prints from the session. */
 export interface ReceiptHeader {
@@ -28,21 +28,26 @@ export type SaleOutcome =
   | { kind: 'sold'; voucher: KeltoVoucherItem; phone: string | null; printed: boolean }
   /** Refused for lack of float: the top-up prompt with the server's message. */
   | { kind: 'float-short'; message: string; mayBeRecorded: boolean }
-  /** Refused by the server, or not sent (the network texts): its message. */
+  /** Refused by the server: its message. */
   | { kind: 'refused'; message: string; mayBeRecorded: boolean }
   /** Any other failure: the text to show. */
   | { kind: 'failed'; text: string; mayBeRecorded: boolean };
 
 /** Shown when the request may have reached the server but its reply was lost on the way. */
 export const SALE_REPLY_LOST =
-  'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.\n';
+  'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.';
+
+/** Shown when the network stack cannot tell whether the request left at all. */
+export const SALE_REACH_UNKNOWN =
+  'The sale may or may not have been recorded \u2014 the connection failed and it cannot be told whether the request reached the server. Check the list before selling again.';
 
 /**
  * Whether a failed sale may still have been recorded by the server, so that
  * the list is reloaded to show the voucher as it now is. This is the one place
  * that decides it: the server said yes but its reply could not be used, or
- * the request went out and its answer was lost or unreadable. Only a request
- * that never left, or a refusal the server stated, leaves the list as it was.
+ * the request went out (or may have) and its answer was lost or unreadable.
+ * Only a request that never left, or a refusal the server stated, leaves the
+ * list as it was.
  */
 export function _mayHaveBeenRecorded(error: unknown): boolean {
   return error instanceof KeltoInvalidVoucherReply || mayHaveTakenEffect(error);
@@ -55,14 +60,18 @@ export function reloadsList(outcome: SaleOutcome): boolean {
 
 function _failedSale(error: unknown): SaleOutcome {
   const mayBeRecorded = _mayHaveBeenRecorded(error);
-  if (error instanceof KeltoApiException && (!mayBeRecorded || error instanceof KeltoInvalidVoucherReply)) {
+  const kind = failureKind(error);
+  if (error instanceof KeltoInvalidVoucherReply || (error instanceof KeltoApiException && kind === 'refused')) {
     const message = error.message;
     return { kind: isInsufficientFloat(message) ? 'float-short' : 'refused', message, mayBeRecorded };
   }
   if (!mayBeRecorded) return { kind: 'failed', text: `Sale failed \u2014 nothing was recorded: ${errorText(error)}`, mayBeRecorded };
   // Never "nothing was recorded" here: the agent checks the reloaded list first.
-  const lost = error instanceof KeltoApiException && error.kind === 'interrupted';
-  return { kind: 'failed', text: (lost ? SALE_REPLY_LOST : SALE_REPLY_UNREADABLE) + errorText(error), mayBeRecorded };
+  if (kind === 'uncertain') return { kind: 'failed', text: SALE_REACH_UNKNOWN, mayBeRecorded };
+  const head = kind === 'interrupted' ? SALE_REPLY_LOST : SALE_REPLY_UNREADABLE;
+  // What the server or the reader said stays; a network text would contradict the head.
+  const detail = errorText(error);
+  return { kind: 'failed', text: isClientNetworkText(detail) ? head : `${head}\n${detail}`, mayBeRecorded };
 }
 
 /**

@@ -1,10 +1,10 @@
 import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, callOutline, cashOutline, checkmarkCircle } from 'ionicons/icons';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { alertCircle, callOutline, cashOutline, checkmarkCircle, warning } from 'ionicons/icons';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { fmtTzs } from '../../lib/format';
 import { QUICK_AMOUNTS } from './topupAmount';
-import { INITIAL_TOPUP, TopupFlow, type TopupPhase, type TopupState } from './topupFlow';
+import { INITIAL_TOPUP, MAY_HAVE_STARTED, TopupFlow, type TopupPhase, type TopupState } from './topupFlow';
 import { useKeyboardInset } from './useKeyboardInset';
 
 /** What the wallet page holds of an open sheet: the release, called as soon as the sheet starts to go away. */
@@ -17,11 +17,15 @@ interface _TopupSheetState {
   phase: TopupPhase;
   errorText: string;
   newBalance: number | null;
+  doubtful: boolean;
+  confirming: boolean;
   amountField: string;
   phoneField: string;
   setAmountField(text: string): void;
   setPhoneField(text: string): void;
   _start(): Promise<void>;
+  _confirm(): Promise<void>;
+  _cancelConfirm(): void;
   _tryAgain(): void;
   release(): void;
 }
@@ -43,6 +47,11 @@ function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetS
     async () => flow.current?.start(amountField, phoneField, minTopup),
     [amountField, phoneField, minTopup],
   );
+  const _confirm = useCallback(
+    async () => flow.current?.confirm(amountField, phoneField, minTopup),
+    [amountField, phoneField, minTopup],
+  );
+  const _cancelConfirm = useCallback(() => flow.current?.cancelConfirm(), []);
   const _tryAgain = useCallback(() => flow.current?.tryAgain(), []);
   const release = useCallback(() => flow.current?.release(), []);
 
@@ -50,11 +59,15 @@ function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetS
     phase: machine.phase,
     errorText: machine.errorText,
     newBalance: machine.newBalance,
+    doubtful: machine.doubtful,
+    confirming: machine.confirming,
     amountField,
     phoneField,
     setAmountField,
     setPhoneField,
     _start,
+    _confirm,
+    _cancelConfirm,
     _tryAgain,
     release,
   };
@@ -78,10 +91,11 @@ export const _TopupSheet = function TopupSheet({
   useImperativeHandle(ref, () => ({ release: state.release }), [state.release]);
 
   let body;
-  if (state.phase === 'form' || state.phase === 'pushing') body = <_form state={state} minTopup={wallet.minTopup} />;
+  if (state.phase === 'form' && state.confirming) body = <_confirmAgain state={state} />;
+  else if (state.phase === 'form' || state.phase === 'pushing') body = <_form state={state} minTopup={wallet.minTopup} />;
   else if (state.phase === 'waiting') body = <_waiting />;
   else if (state.phase === 'done') body = <_done newBalance={state.newBalance} onOk={onResult} />;
-  else body = <_failed errorText={state.errorText} onClose={onResult} onTryAgain={state._tryAgain} />;
+  else body = <_failed errorText={state.errorText} doubtful={state.doubtful} onClose={onResult} onTryAgain={state._tryAgain} />;
 
   return (
     <div className="kelto-topup" style={{ paddingBottom: `calc(20px + ${keyboard}px)` }} data-phase={state.phase}>
@@ -91,16 +105,21 @@ export const _TopupSheet = function TopupSheet({
   );
 };
 
+/**
+ * The keyboard's action key only puts the keyboard away: a payment starts from
+ * "Pay now" alone, never from a key.
+ */
+function hideKeyboard(event: KeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  event.currentTarget.blur();
+}
+
 function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number }) {
   const busy = state.phase === 'pushing';
+  // No <form>: a form submits on Enter.
   return (
-    <form
-      className="kelto-topup-form"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void state._start();
-      }}
-    >
+    <div className="kelto-topup-form">
       <h2 className="kelto-topup-title">Top up</h2>
       <div className="kelto-topup-min">{`Minimum ${fmtTzs(minTopup)} TZS`}</div>
       <div className="kelto-field">
@@ -113,9 +132,11 @@ function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number 
             id="kelto-topup-amount"
             inputMode="numeric"
             autoComplete="off"
+            enterKeyHint="done"
             value={state.amountField}
             disabled={busy}
             onChange={(e) => state.setAmountField(e.target.value)}
+            onKeyDown={hideKeyboard}
           />
         </div>
       </div>
@@ -144,9 +165,11 @@ function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number 
             type="tel"
             inputMode="tel"
             autoComplete="tel"
+            enterKeyHint="done"
             value={state.phoneField}
             disabled={busy}
             onChange={(e) => state.setPhoneField(e.target.value)}
+            onKeyDown={hideKeyboard}
           />
         </div>
       </div>
@@ -155,10 +178,40 @@ function _form({ state, minTopup }: { state: _TopupSheetState; minTopup: number 
           {state.errorText}
         </div>
       )}
-      <button type="submit" className="kelto-topup-pay" data-snack-anchor disabled={busy} aria-label="Pay now">
+      <button
+        type="button"
+        className="kelto-topup-pay"
+        data-snack-anchor
+        disabled={busy}
+        aria-label="Pay now"
+        onClick={() => void state._start()}
+      >
         {busy ? <IonSpinner name="crescent" className="kelto-topup-pay-spinner" /> : 'Pay now'}
       </button>
-    </form>
+    </div>
+  );
+}
+
+/** Asked before a new payment request while an earlier one may still reach the payer's phone. */
+function _confirmAgain({ state }: { state: _TopupSheetState }) {
+  return (
+    <div className="kelto-topup-outcome" role="alertdialog" aria-labelledby="kelto-topup-again" aria-describedby="kelto-topup-again-text">
+      <IonIcon icon={warning} className="kelto-topup-icon is-failed" aria-hidden="true" />
+      <h2 className="kelto-topup-title" id="kelto-topup-again">
+        Pay again?
+      </h2>
+      <p className="kelto-topup-text" id="kelto-topup-again-text">
+        {"The last payment request may have reached the payer's phone. If it did, paying again charges a second time. Check the payer's phone for a prompt first."}
+      </p>
+      <div className="kelto-topup-buttons" data-snack-anchor>
+        <button type="button" className="kelto-topup-close" onClick={state._cancelConfirm}>
+          Cancel
+        </button>
+        <button type="button" className="kelto-topup-retry" onClick={() => void state._confirm()}>
+          Pay again
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -187,11 +240,21 @@ function _done({ newBalance, onOk }: { newBalance: number | null; onOk: () => vo
   );
 }
 
-function _failed({ errorText, onClose, onTryAgain }: { errorText: string; onClose: () => void; onTryAgain: () => void }) {
+function _failed({
+  errorText,
+  doubtful,
+  onClose,
+  onTryAgain,
+}: {
+  errorText: string;
+  doubtful: boolean;
+  onClose: () => void;
+  onTryAgain: () => void;
+}) {
   return (
     <div className="kelto-topup-outcome">
       <IonIcon icon={alertCircle} className="kelto-topup-icon is-failed" aria-hidden="true" />
-      <h2 className="kelto-topup-title">Payment not completed</h2>
+      <h2 className="kelto-topup-title">{doubtful ? MAY_HAVE_STARTED : 'Payment not completed'}</h2>
       <p className="kelto-topup-text">{errorText}</p>
       <div className="kelto-topup-buttons" data-snack-anchor>
         <button type="button" className="kelto-topup-close" onClick={onClose}>

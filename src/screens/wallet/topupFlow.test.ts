@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeltoApiClient } from '../../api';
 import type { HttpRequest } from '../../platform/transport';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
-import { NOT_COMPLETED, TIMED_OUT, TopupFlow, type TopupState } from './topupFlow';
+import { KeltoSocketFailure } from '../../platform/transport';
+import {
+  DOUBT_MS,
+  NOT_COMPLETED,
+  REPLY_LOST,
+  TIMED_OUT,
+  TopupFlow,
+  needsConfirmation,
+  topupReducer,
+  INITIAL_TOPUP,
+  type TopupDoubt,
+  type TopupState,
+} from './topupFlow';
 
 const created: FakeReply = { body: { success: true, result: { merchant_reference: 'KT-42' } } };
 const status = (s: string, extra: Record<string, unknown> = {}): FakeReply => ({ body: { success: true, result: { status: s, ...extra } } });
@@ -15,7 +27,9 @@ const routeOf = (req: HttpRequest) => new URL(req.url).searchParams.get('_route'
  * answer from `replies`, which a test may change; a function reply can hold
  * its answer back.
  */
-function sheet(replies: { create: FakeReply | (() => Promise<FakeReply>); poll: FakeReply | (() => Promise<FakeReply>) }) {
+type Answer = FakeReply | (() => FakeReply | Promise<FakeReply>);
+
+function sheet(replies: { create: Answer; poll: Answer }, doubt: TopupDoubt = { at: null }) {
   const fake = fakeTransport((req) => {
     const r = routeOf(req).endsWith('topup_create') ? replies.create : replies.poll;
     return typeof r === 'function' ? r() : r;
@@ -23,9 +37,10 @@ function sheet(replies: { create: FakeReply | (() => Promise<FakeReply>); poll: 
   const api = new KeltoApiClient(BASE, fake.transport);
   api.token = 'tok';
   const seen: TopupState[] = [];
-  const flow = new TopupFlow(api, (s) => seen.push(s));
+  const flow = new TopupFlow(api, (s) => seen.push(s), undefined, doubt);
   const polls = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_status')).length;
-  return { flow, seen, polls, requests: fake.requests, replies };
+  const creates = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_create')).length;
+  return { flow, seen, polls, creates, requests: fake.requests, replies, doubt };
 }
 
 function held() {
@@ -205,5 +220,107 @@ describe('the top-up flow', () => {
     await seconds(30);
     expect(s.polls()).toBe(0);
     expect(s.flow.state.phase).toBe('pushing');
+  });
+});
+
+const throwing = (error: Error) => (): FakeReply => {
+  throw error;
+};
+const NO_INTERNET = 'No internet. Check your data or WiFi and try again.';
+
+describe('a start whose answer is lost', () => {
+  it.each<[string, Answer, boolean, string]>([
+    // name, answer to topup_create, may have started a payment, the failed view's text
+    ['a stated refusal', { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, false, 'Enter a valid phone number'],
+    ['a refusal with a server-error status', { status: 500, body: { success: false } }, false, 'Failed to start top-up'],
+    ['a request that never left', throwing(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })), false, NO_INTERNET],
+    ['a connection reset after sending', throwing(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), true, REPLY_LOST],
+    ['a failed fetch that cannot tell', throwing(new KeltoSocketFailure('Failed to fetch', { reach: 'unknown' })), true, REPLY_LOST],
+    ['a time-out', throwing(new Error('java.net.SocketTimeoutException: timeout')), true, REPLY_LOST],
+    ['an error page from a proxy', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, true, `${REPLY_LOST}\nInvalid JSON from server`],
+    ['a yes without a reference', { body: { success: true, result: { merchant_reference: '' } } }, true, `${REPLY_LOST}\nInvalid top-up response from server`],
+  ])('%s: the failed view, and what the next "Pay now" does', async (_n, create, doubtful, text) => {
+    const s = sheet({ create, poll: PENDING });
+    await s.flow.start('20000', '', 0);
+    expect(s.flow.state).toMatchObject({ phase: 'failed', doubtful, errorText: text });
+    s.flow.tryAgain();
+    expect(s.flow.state).toMatchObject({ phase: 'form', doubtful: false, errorText: '', confirming: false });
+    s.replies.create = created;
+    await s.flow.start('20000', '', 0);
+    // Only a start that may have reached the server makes the next one ask first.
+    expect(s.flow.state).toMatchObject(doubtful ? { phase: 'form', confirming: true } : { phase: 'waiting', confirming: false });
+    expect(s.creates()).toBe(doubtful ? 1 : 2);
+  });
+
+  it('after a doubtful start "Pay now" asks; "Cancel" keeps the form, and only "Pay again" sends', async () => {
+    const s = sheet({ create: throwing(new KeltoSocketFailure('reset', { reach: 'sent' })), poll: PENDING });
+    await s.flow.start('20000', '0712', 0);
+    s.flow.tryAgain();
+    s.replies.create = created;
+    await s.flow.start('20000', '0712', 0);
+    expect(s.flow.state.confirming).toBe(true);
+    // A second "Pay now" while asking sends nothing either.
+    await s.flow.start('20000', '0712', 0);
+    s.flow.cancelConfirm();
+    expect(s.flow.state).toMatchObject({ phase: 'form', confirming: false });
+    expect(s.creates()).toBe(1);
+    // "Pay again" does nothing unless the question is on screen.
+    await s.flow.confirm('20000', '0712', 0);
+    expect(s.creates()).toBe(1);
+    await s.flow.start('20000', '0712', 0);
+    await s.flow.confirm('20000', '0712', 0);
+    expect(s.creates()).toBe(2);
+    expect(s.requests[1].body).toBe('amount=20000&msisdn=0712');
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', confirming: false });
+  });
+
+  it('asks until 150 s after the doubtful start, then pays at once', async () => {
+    const s = sheet({ create: throwing(new Error('timeout')), poll: PENDING });
+    await s.flow.start('5000', '', 0);
+    s.flow.tryAgain();
+    s.replies.create = created;
+    await vi.advanceTimersByTimeAsync(DOUBT_MS - 1);
+    await s.flow.start('5000', '', 0);
+    expect(s.flow.state.confirming).toBe(true);
+    s.flow.cancelConfirm();
+    await vi.advanceTimersByTimeAsync(1);
+    await s.flow.start('5000', '', 0);
+    expect(s.flow.state).toMatchObject({ phase: 'waiting', confirming: false });
+    expect(s.creates()).toBe(2);
+  });
+
+  it('a sheet opened anew still asks: the doubt outlives the sheet it came from', async () => {
+    const doubt: TopupDoubt = { at: null };
+    const first = sheet({ create: throwing(new Error('timeout')), poll: PENDING }, doubt);
+    await first.flow.start('5000', '', 0);
+    first.flow.release();
+    const second = sheet({ create: created, poll: PENDING }, doubt);
+    await second.flow.start('5000', '', 0);
+    expect(second.flow.state.confirming).toBe(true);
+    expect(second.creates()).toBe(0);
+  });
+
+  it('an amount below the minimum is told before any question', async () => {
+    const s = sheet({ create: created, poll: PENDING }, { at: Date.now() });
+    await s.flow.start('10', '', 1000);
+    expect(s.flow.state).toMatchObject({ phase: 'form', confirming: false, errorText: 'Minimum top-up is 1,000 TZS' });
+  });
+
+  it.each<[string, number | null, number, boolean]>([
+    ['never in doubt', null, 1_000_000, false],
+    ['just now', 1_000_000, 1_000_000, true],
+    ['149.999 s ago', 1_000_000, 1_000_000 + DOUBT_MS - 1, true],
+    ['150 s ago', 1_000_000, 1_000_000 + DOUBT_MS, false],
+    ['a clock set back', 1_000_000, 0, true],
+  ])('the question is asked when the doubtful start was %s', (_n, at, now, asks) => {
+    expect(needsConfirmation(at, now)).toBe(asks);
+  });
+
+  it('the question belongs to the form: asked and cancelled only there', () => {
+    const failed = { ...INITIAL_TOPUP, phase: 'failed' as const };
+    expect(topupReducer(failed, { type: 'askConfirm' })).toBe(failed);
+    const asking = topupReducer(INITIAL_TOPUP, { type: 'askConfirm' });
+    expect(asking.confirming).toBe(true);
+    expect(topupReducer(asking, { type: 'pushed', payment: 1 })).toMatchObject({ phase: 'pushing', confirming: false });
   });
 });

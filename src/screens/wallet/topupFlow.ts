@@ -2,7 +2,7 @@
 // request, polling its status every 3 seconds, and the outcome. The sheet
 // only draws `TopupState` and forwards the agent's taps.
 import type { KeltoApiClient, KeltoTopupStatus } from '../../api';
-import { errorText } from '../../api/errors';
+import { errorText, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { fmtTzs } from '../../lib/format';
 import { _parseAmount } from './topupAmount';
 
@@ -13,6 +13,21 @@ const POLL_STEP_SECONDS = 3;
 export const TIME_LIMIT_SECONDS = 150;
 export const NOT_COMPLETED = 'The payment was not completed. Nothing was added.';
 export const TIMED_OUT = 'Timed out. If you paid, the balance will be added automatically within a few minutes.';
+/** The failed view's title when the payment request may have reached the server. */
+export const MAY_HAVE_STARTED = 'Payment may have started';
+export const REPLY_LOST =
+  "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.";
+/** How long after a doubtful start "Pay now" asks first: as long as the server may still push the prompt. */
+export const DOUBT_MS = 150_000;
+
+/**
+ * The failed view's text after a start that may have reached the server: what
+ * the server or the reader said follows the explanation; the client's own
+ * network texts do not, as they would say the server was never reached.
+ */
+function doubtfulText(detail: string): string {
+  return isClientNetworkText(detail) ? REPLY_LOST : `${REPLY_LOST}\n${detail}`;
+}
 
 export interface TopupState {
   phase: TopupPhase;
@@ -26,13 +41,19 @@ export interface TopupState {
   payment: number;
   /** The sheet has gone away: nothing changes any more. */
   released: boolean;
+  /** The failed view is for a request that may have started a payment. */
+  doubtful: boolean;
+  /** The form asks whether to pay again while an earlier payment may be under way. */
+  confirming: boolean;
 }
 
 export type TopupEvent =
   | { type: 'belowMinimum'; minTopup: number }
   | { type: 'pushed'; payment: number }
   | { type: 'created'; payment: number }
-  | { type: 'createFailed'; payment: number; text: string }
+  | { type: 'createFailed'; payment: number; text: string; doubtful: boolean }
+  | { type: 'askConfirm' }
+  | { type: 'cancelConfirm' }
   | { type: 'tick'; payment: number }
   | { type: 'polled'; payment: number; status: Pick<KeltoTopupStatus, 'isDone' | 'isFailed' | 'balance'> }
   | { type: 'tryAgain' }
@@ -45,6 +66,8 @@ export const INITIAL_TOPUP: TopupState = {
   elapsedSeconds: 0,
   payment: 0,
   released: false,
+  doubtful: false,
+  confirming: false,
 };
 
 /** Whether an answer about `payment` still counts. */
@@ -58,11 +81,16 @@ export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
     case 'belowMinimum':
       return s.phase === 'form' ? { ...s, errorText: `Minimum top-up is ${fmtTzs(e.minTopup)} TZS` } : s;
     case 'pushed':
-      return s.phase === 'form' ? { ...s, phase: 'pushing', errorText: '', payment: e.payment } : s;
+      return s.phase === 'form' ? { ...s, phase: 'pushing', errorText: '', payment: e.payment, confirming: false } : s;
     case 'created':
       return follows(s, e.payment, 'pushing') ? { ...s, phase: 'waiting', elapsedSeconds: 0 } : s;
     case 'createFailed':
-      return follows(s, e.payment, 'pushing') ? { ...s, phase: 'failed', errorText: e.text } : s;
+      if (!follows(s, e.payment, 'pushing')) return s;
+      return { ...s, phase: 'failed', doubtful: e.doubtful, errorText: e.doubtful ? doubtfulText(e.text) : e.text };
+    case 'askConfirm':
+      return s.phase === 'form' && !s.confirming ? { ...s, confirming: true, errorText: '' } : s;
+    case 'cancelConfirm':
+      return s.confirming ? { ...s, confirming: false } : s;
     case 'tick':
       // Counted before the poll is sent.
       return follows(s, e.payment, 'waiting') ? { ...s, elapsedSeconds: s.elapsedSeconds + POLL_STEP_SECONDS } : s;
@@ -74,7 +102,7 @@ export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
       if (s.elapsedSeconds >= TIME_LIMIT_SECONDS) return { ...s, phase: 'failed', errorText: TIMED_OUT };
       return s;
     case 'tryAgain':
-      return s.phase === 'failed' ? { ...s, phase: 'form', errorText: '', payment: 0 } : s;
+      return s.phase === 'failed' ? { ...s, phase: 'form', errorText: '', payment: 0, doubtful: false } : s;
     case 'released':
       return { ...s, released: true, payment: 0 };
   }
@@ -83,12 +111,33 @@ export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
 export interface Timers {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  now(): number;
 }
 
 const GLOBAL_TIMERS: Timers = {
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
 };
+
+/** When a payment request last failed in a way that may have reached the server; null for never. */
+export interface TopupDoubt {
+  at: number | null;
+}
+
+/**
+ * Kept for the whole run, not per sheet: closing the sheet and opening a new
+ * one does not make a payment that may be under way any less likely.
+ */
+const LAST_DOUBT: TopupDoubt = { at: null };
+
+/**
+ * Whether "Pay now" must first ask: a request that may have started a payment
+ * failed less than 150 seconds ago. A clock that went back counts as recent.
+ */
+export function needsConfirmation(doubtAt: number | null, now: number): boolean {
+  return doubtAt !== null && now - doubtAt < DOUBT_MS;
+}
 
 /**
  * Runs the machine: sends the requests, owns the poll timer (a 3-second period
@@ -104,6 +153,7 @@ export class TopupFlow {
     private readonly api: Pick<KeltoApiClient, 'createTopup' | 'pollTopup'>,
     private readonly onChange: (state: TopupState) => void,
     private readonly timers: Timers = GLOBAL_TIMERS,
+    private readonly doubt: TopupDoubt = LAST_DOUBT,
   ) {}
 
   private dispatch(event: TopupEvent): void {
@@ -120,12 +170,35 @@ export class TopupFlow {
     this.timer = null;
   }
 
-  /** "Pay now": the amount and phone as typed. */
+  /**
+   * "Pay now": the amount and phone as typed. Soon after a start that may have
+   * reached the server it only asks; `confirm` then sends.
+   */
   async start(amountText: string, phoneText: string, minTopup: number): Promise<void> {
+    if (this.state.confirming) return;
+    return this.send(amountText, phoneText, minTopup, false);
+  }
+
+  /** The confirmation's "Pay again": sends despite the earlier doubtful start. */
+  async confirm(amountText: string, phoneText: string, minTopup: number): Promise<void> {
+    if (!this.state.confirming) return;
+    return this.send(amountText, phoneText, minTopup, true);
+  }
+
+  /** The confirmation's "Cancel": back to the form as typed. */
+  cancelConfirm(): void {
+    this.dispatch({ type: 'cancelConfirm' });
+  }
+
+  private async send(amountText: string, phoneText: string, minTopup: number, confirmed: boolean): Promise<void> {
     if (this.state.phase !== 'form' || this.state.released) return;
     const amount = _parseAmount(amountText);
     if (amount < minTopup) {
       this.dispatch({ type: 'belowMinimum', minTopup });
+      return;
+    }
+    if (!confirmed && needsConfirmation(this.doubt.at, this.timers.now())) {
+      this.dispatch({ type: 'askConfirm' });
       return;
     }
     const payment = ++this.lastPayment;
@@ -135,7 +208,11 @@ export class TopupFlow {
     try {
       reference = await this.api.createTopup(phone, amount);
     } catch (error) {
-      this.dispatch({ type: 'createFailed', payment, text: errorText(error) });
+      // A lost or unreadable answer may come after the server pushed the
+      // prompt to the payer's phone: a second request could charge twice.
+      const doubtful = mayHaveTakenEffect(error);
+      if (doubtful) this.doubt.at = this.timers.now();
+      this.dispatch({ type: 'createFailed', payment, text: errorText(error), doubtful });
       return;
     }
     this.dispatch({ type: 'created', payment });

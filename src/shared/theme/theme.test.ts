@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeltoThemeController, seedOf } from './theme';
-import { tonalSpotScheme } from './tonalSpot';
+import { KeltoThemeController } from './theme';
 
 vi.mock('../../platform/prefs', () => {
   const store = new Map<string, string>();
@@ -40,7 +39,7 @@ describe('KeltoThemeController', () => {
     await c.init();
     expect(c.accent).toBe('red');
     expect(c.buildTheme()['--kelto-seed']).toBe('#4F46E5');
-    expect(c.buildTheme()['--ion-color-primary']).toBe(tonalSpotScheme('#4F46E5').primary);
+    expect(c.buildTheme()['--ion-color-primary']).toBe('#5A5892');
   });
 
   it('choosing the active accent tells nobody and writes nothing', async () => {
@@ -66,12 +65,17 @@ describe('KeltoThemeController', () => {
     expect(c.buildTheme()['--kelto-seed']).toBe('#16A34A');
   });
 
-  it('each accent gets its own tonal-spot primary from its seed', () => {
-    const primaries = ['indigo', 'blue', 'green', 'purple'].map((a) => tonalSpotScheme(seedOf(a)).primary);
-    expect(new Set(primaries).size).toBe(4);
+  // The tonal-spot primaries the colour library makes of the four seeds.
+  it.each([
+    ['indigo', '#5A5892'],
+    ['blue', '#4E5B92'],
+    ['green', '#35693E'],
+    ['purple', '#575992'],
+    ['an unknown accent (indigo)', '#5A5892'],
+  ])('%s gets the primary %s', (accent, primary) => {
     const c = new KeltoThemeController();
-    c.accent = 'blue';
-    expect(c.buildTheme()['--ion-color-primary']).toBe(primaries[1]);
+    c.accent = accent;
+    expect(c.buildTheme()['--ion-color-primary']).toBe(primary);
   });
 });
 

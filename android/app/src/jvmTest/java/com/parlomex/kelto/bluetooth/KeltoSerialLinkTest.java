@@ -22,6 +22,10 @@ public final class KeltoSerialLinkTest {
     enum Mode {
         WORKS,
         REFUSES,
+        /** connect() fails after a while, as a printer that answers the secure form late. */
+        REFUSES_LATE,
+        /** connect() waits until released by the test, then succeeds. */
+        CONNECTS_WHEN_RELEASED,
         /** connect() blocks until the socket is closed. */
         HANGS_UNTIL_CLOSED,
         /** write() blocks until the socket is closed. */
@@ -41,6 +45,8 @@ public final class KeltoSerialLinkTest {
         final CountDownLatch closed = new CountDownLatch(1);
         /** Counted down to make the printer "go away" (the input stream ends). */
         final CountDownLatch linkLost = new CountDownLatch(1);
+        /** Counted down to let a CONNECTS_WHEN_RELEASED connect finish. */
+        static final CountDownLatch RELEASE = new CountDownLatch(1);
 
         FakeSocket(String address, boolean secure, Mode mode) {
             this.address = address;
@@ -65,6 +71,21 @@ public final class KeltoSerialLinkTest {
         public void connect() throws IOException {
             if (mode == Mode.REFUSES) throw new IOException("read failed, socket might closed or timeout, read ret: -1");
             if (mode == Mode.HANGS_UNTIL_CLOSED) awaitClose();
+            if (mode == Mode.REFUSES_LATE) {
+                try {
+                    Thread.sleep(250);
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+                throw new IOException("read failed, socket might closed or timeout, read ret: -1");
+            }
+            if (mode == Mode.CONNECTS_WHEN_RELEASED) {
+                try {
+                    RELEASE.await();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+            }
             if (isClosed()) throw new IOException("socket closed");
         }
 
@@ -290,6 +311,51 @@ public final class KeltoSerialLinkTest {
             that(!link.isConnected(), "shows as disconnected");
             that(!link.write(RECEIPT), "write reports false");
             link.shutdown();
+        });
+
+        check.test("after a reconnect the new link stays connected and writable once the old one's watcher has ended", () -> {
+            FakeOpener opener = new FakeOpener(Mode.WORKS);
+            KeltoSerialLink link = link(opener);
+            that(link.connect(MAC), "first connect");
+            that(link.connect(MAC), "reconnect");
+            that(opener.get(0).closed.await(1, TimeUnit.SECONDS), "the old socket is closed");
+            // The old link's watcher notices its end within a poll or two of the fake stream.
+            Thread.sleep(200);
+            that(link.isConnected(), "still connected over the new link");
+            that(!opener.get(1).isClosed(), "the new socket stays open");
+            that(link.write(RECEIPT), "the new link takes the receipt");
+            bytes(RECEIPT, opener.get(1).written.toByteArray());
+            link.shutdown();
+        });
+
+        check.test("a secure form refused late leaves the insecure one only the time that remains", () -> {
+            FakeOpener opener = new FakeOpener(Mode.REFUSES_LATE, Mode.HANGS_UNTIL_CLOSED);
+            KeltoSerialLink link = link(opener);
+            long t0 = System.nanoTime();
+            that(!link.connect(MAC), "does not connect");
+            long took = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - t0);
+            equal("SI", opener.forms());
+            that(took >= 380 && took < 600, "ended near the one connect limit of 400 ms: " + took + " ms");
+            that(opener.get(1).closed.await(1, TimeUnit.SECONDS), "the hung insecure socket is closed");
+            link.shutdown();
+        });
+
+        check.test("a connect that succeeds after shutdown closes its link at once", () -> {
+            FakeOpener opener = new FakeOpener(Mode.CONNECTS_WHEN_RELEASED);
+            KeltoSerialLink link = new KeltoSerialLink(opener, 5_000, 300);
+            final boolean[] result = { true };
+            Thread connecting = new Thread(() -> result[0] = link.connect(MAC));
+            connecting.start();
+            for (int i = 0; i < 200 && opener.opened.isEmpty(); i++) Thread.sleep(5);
+            link.shutdown();
+            FakeSocket.RELEASE.countDown();
+            connecting.join(5_000);
+            that(!connecting.isAlive(), "the connect returned");
+            that(!result[0], "reports no connection");
+            that(!link.isConnected(), "not connected");
+            that(opener.get(0).isClosed(), "the socket is closed");
+            that(!link.connect(MAC), "a connect after shutdown does nothing");
+            equal(1, opener.opened.size());
         });
 
         check.test("an opener that throws counts as a failed attempt", () -> {

@@ -1,22 +1,27 @@
 package com.parlomex.kelto.bluetooth;
 
-import android.Manifest;
 import android.bluetooth.BluetoothAdapter;
 import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothSocket;
 import android.content.Context;
+import android.os.Build;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.Map;
 import java.util.Set;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
@@ -26,8 +31,16 @@ import java.util.concurrent.RejectedExecutionException;
 /**
  * Classic Bluetooth (serial port profile) link to a paired receipt printer.
  * Every method answers; a failure of the platform is reported as false or an
- * empty list, never as a rejected call. Permissions are asked for through the
- * aliases below with the bridge's own requestPermissions.
+ * empty list, never as a rejected call.
+ *
+ * Permissions: the aliases below, but only those that stand for a run-time
+ * permission on the running Android version (KeltoBluetoothPermissions); the
+ * others are reported as granted without asking. Relied on from Capacitor 8's
+ * Plugin.java: its own requestPermissions launches a request for every string
+ * of every alias asked, and Bridge.getPermissionStates grants an alias only
+ * when all its strings are granted; Bridge.validatePermissions rejects the call
+ * when a string asked is not declared in the manifest for this version. So
+ * both requestPermissions and checkPermissions are this class's own.
  *
  * The link itself (bounded connect, secure then insecure socket, write
  * watchdog) is KeltoSerialLink; this class only reaches the Bluetooth adapter.
@@ -35,11 +48,11 @@ import java.util.concurrent.RejectedExecutionException;
 @CapacitorPlugin(
     name = "KeltoBluetoothSerial",
     permissions = {
-        @Permission(alias = "bluetoothScan", strings = { Manifest.permission.BLUETOOTH_SCAN }),
-        @Permission(alias = "bluetoothConnect", strings = { Manifest.permission.BLUETOOTH_CONNECT }),
+        @Permission(alias = KeltoBluetoothPermissions.SCAN, strings = { KeltoBluetoothPermissions.BLUETOOTH_SCAN }),
+        @Permission(alias = KeltoBluetoothPermissions.CONNECT, strings = { KeltoBluetoothPermissions.BLUETOOTH_CONNECT }),
         @Permission(
-            alias = "locationWhenInUse",
-            strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION }
+            alias = KeltoBluetoothPermissions.LOCATION,
+            strings = { KeltoBluetoothPermissions.ACCESS_COARSE_LOCATION, KeltoBluetoothPermissions.ACCESS_FINE_LOCATION }
         )
     }
 )
@@ -105,6 +118,55 @@ public class KeltoBluetoothSerialPlugin extends Plugin {
             // The activity is going away.
             resolveValue(call, false);
         }
+    }
+
+    private static List<String> askedAliases(PluginCall call) {
+        List<String> asked = new ArrayList<>();
+        JSArray given = call.getArray("permissions");
+        if (given != null) {
+            for (int i = 0; i < given.length(); i++) {
+                Object alias = given.opt(i);
+                if (alias instanceof String) asked.add((String) alias);
+            }
+        }
+        return KeltoBluetoothPermissions.known(asked);
+    }
+
+    private void resolvePermissions(PluginCall call, List<String> aliases) {
+        Map<String, String> states = KeltoBluetoothPermissions.states(aliases, Build.VERSION.SDK_INT, alias -> {
+            PermissionState state = getPermissionState(alias);
+            return state == null ? PermissionState.DENIED.toString() : state.toString();
+        });
+        JSObject ret = new JSObject();
+        for (Map.Entry<String, String> entry : states.entrySet()) ret.put(entry.getKey(), entry.getValue());
+        call.resolve(ret);
+    }
+
+    @Override
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        List<String> aliases = askedAliases(call);
+        if (aliases.isEmpty()) {
+            call.reject("No valid permission alias was requested of this plugin.");
+            return;
+        }
+        List<String> toAsk = KeltoBluetoothPermissions.toAsk(aliases, Build.VERSION.SDK_INT);
+        if (toAsk.isEmpty()) {
+            resolvePermissions(call, aliases);
+            return;
+        }
+        requestPermissionForAliases(toAsk.toArray(new String[0]), call, "permissionsAnswered");
+    }
+
+    @PermissionCallback
+    private void permissionsAnswered(PluginCall call) {
+        resolvePermissions(call, askedAliases(call));
+    }
+
+    @Override
+    @PluginMethod
+    public void checkPermissions(PluginCall call) {
+        resolvePermissions(call, KeltoBluetoothPermissions.ALIASES);
     }
 
     @PluginMethod

@@ -75,6 +75,8 @@ public final class KeltoSerialLink {
     private final AtomicReference<Link> current = new AtomicReference<>();
     private final ReentrantLock order = new ReentrantLock(true);
     private final ExecutorService blocking;
+    /** Set by shutdown: a connect that succeeds afterwards closes its link at once. */
+    private volatile boolean shutDown;
 
     public KeltoSerialLink(Opener opener) {
         this(opener, CONNECT_LIMIT_MS, WRITE_LIMIT_MS);
@@ -107,6 +109,7 @@ public final class KeltoSerialLink {
         order.lock();
         try {
             drop(current.get());
+            if (shutDown) return false;
             long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(connectLimitMs);
             for (boolean secure : new boolean[] { true, false }) {
                 long left = deadline - System.nanoTime();
@@ -114,6 +117,13 @@ public final class KeltoSerialLink {
                 Link link = attempt(address, secure, left);
                 if (link != null) {
                     current.set(link);
+                    // Checked after publishing the link: either this sees the flag or shutdown sees the
+                    // link, so a connect that ends after the activity went never leaves a socket open
+                    // (the printer would refuse the next app instance until the process dies).
+                    if (shutDown) {
+                        drop(link);
+                        return false;
+                    }
                     watch(link);
                     return true;
                 }
@@ -180,7 +190,8 @@ public final class KeltoSerialLink {
                 drop(link);
             });
         } catch (RuntimeException e) {
-            // Closing down: nothing to watch for.
+            // Closing down: the link is of no further use.
+            drop(link);
         }
     }
 
@@ -229,6 +240,7 @@ public final class KeltoSerialLink {
 
     /** Closes the link and stops the link's threads; the object is not used again. */
     public void shutdown() {
+        shutDown = true;
         disconnect();
         blocking.shutdownNow();
     }

@@ -1,29 +1,66 @@
 package com.parlomex.kelto.http;
 
+import java.io.BufferedInputStream;
+import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.HttpURLConnection;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
 import java.net.MalformedURLException;
-import java.net.ProtocolException;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.net.UnknownHostException;
+import java.nio.charset.StandardCharsets;
 import java.util.AbstractMap;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
+import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
+import java.util.concurrent.atomic.AtomicReference;
+import java.util.function.Predicate;
+import java.util.zip.GZIPInputStream;
+import javax.net.ssl.HostnameVerifier;
+import javax.net.ssl.SNIHostName;
+import javax.net.ssl.SSLParameters;
+import javax.net.ssl.SSLSocket;
+import javax.net.ssl.SSLSocketFactory;
 
 /**
- * One HTTP exchange over the platform's own stack (HttpURLConnection), with
- * nothing reshaped: the request goes out with the method, the headers in the
- * order given and the body bytes as given; the reply comes back as its status,
- * its header lines in the order received and its body bytes, whatever the
- * status or content type.
+ * One HTTP/1.1 exchange, spoken by this class itself over a plain socket (TLS
+ * for https): the request goes out with the method, the headers in the order
+ * given and the body bytes as given; the reply comes back as its status, its
+ * header lines in the order received and its body bytes, whatever the status.
  *
- * The only limits are the stack's own socket limits (connect and read); there
- * is no timer and no retry of our own. A body is sent in fixed-length streaming
- * mode so that the stack can never silently send a POST twice.
+ * Why not the platform's HttpURLConnection: on the phone it reads and writes
+ * the process-wide CookieHandler (which Capacitor's cookie plugin always
+ * installs), inflates gzip and follows redirects on its own, and none of its
+ * limits covers a whole request; the desktop JDK's does each of these
+ * differently, so tests on the JVM would not run the phone's path. Here the
+ * same code runs on both:
+ * - no cookie is ever sent or kept;
+ * - gzip is asked for and inflated here; a redirect is a reply like any other;
+ * - one deadline covers name resolution, connecting, sending and reading; the
+ *   connect limit covers resolution and every address tried, the read limit
+ *   the wait for each next byte;
+ * - a reply body over {@link #MAX_BODY_BYTES} (raw or inflated) is refused
+ *   without reading the rest;
+ * - every failure says how far the request got ({@link Failure#sent}).
+ *
+ * One connection per request ("Connection: close"): nothing is pooled, so a
+ * request can never be sent twice by a retry of the stack.
  *
  * Plain Java (no Android classes, Java 8 library only: the app runs from
  * Android 7), so it runs on the JVM in the tests.
@@ -32,8 +69,63 @@ public final class KeltoHttpCore {
 
     public static final int CONNECT_LIMIT_MS = 15_000;
     public static final int READ_LIMIT_MS = 30_000;
+    public static final int TOTAL_LIMIT_MS = 45_000;
+    public static final int MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-    /** A reply as received. */
+    private static final int MAX_HEAD_BYTES = 64 * 1024;
+
+    /** Where a request failed; the app words the failure and judges a retry by it. */
+    public enum Kind {
+        /** The address is not one this core fetches (not http or https, malformed, a bad header). */
+        BAD_REQUEST("badRequest"),
+        /** The server's name did not resolve. */
+        NAME_NOT_RESOLVED("nameNotResolved"),
+        /** No address accepted a connection (refused, no route, network down). */
+        CONNECT_FAILED("connectFailed"),
+        /** Resolving, connecting or the TLS handshake did not finish within the connect limit. */
+        CONNECT_TIMEOUT("connectTimeout"),
+        /** The TLS handshake failed (certificate, name, protocol). */
+        TLS_FAILED("tlsFailed"),
+        /** The connection failed after the request went out (reset, broken pipe, aborted), at the socket or under TLS. */
+        CONNECTION_BROKEN("connectionBroken"),
+        /** The server closed the connection before the whole reply (a body shorter than its Content-Length). */
+        ENDED_EARLY("endedEarly"),
+        /** No byte came within the read limit. */
+        READ_TIMEOUT("readTimeout"),
+        /** The whole request did not end within the total limit. */
+        DEADLINE("deadline"),
+        /** The reply is not readable HTTP, too large, or its gzip is broken. */
+        BAD_REPLY("badReply");
+
+        /** The name the app's script side reads. */
+        public final String code;
+
+        Kind(String code) {
+            this.code = code;
+        }
+    }
+
+    /** A failed exchange: its kind, whether the request had gone out, and a text in the form "class: message". */
+    public static final class Failure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        public final Kind kind;
+        /**
+         * True once the first byte of the request was handed to the socket: the
+         * server may have received it and acted on it. False when no
+         * connection was ever ready to carry it.
+         */
+        public final boolean sent;
+
+        Failure(Kind kind, boolean sent, String text, Throwable cause) {
+            super(text, cause);
+            this.kind = kind;
+            this.sent = sent;
+        }
+    }
+
+    /** A reply as received (an inflated body comes without its Content-Encoding and Content-Length). */
     public static final class Response {
 
         public final int status;
@@ -48,16 +140,123 @@ public final class KeltoHttpCore {
         }
     }
 
-    private final int connectLimitMs;
-    private final int readLimitMs;
-
-    public KeltoHttpCore() {
-        this(CONNECT_LIMIT_MS, READ_LIMIT_MS);
+    /** Name resolution; the system's by default. */
+    public interface Resolver {
+        InetAddress[] resolve(String host) throws IOException;
     }
 
-    public KeltoHttpCore(int connectLimitMs, int readLimitMs) {
-        this.connectLimitMs = connectLimitMs;
-        this.readLimitMs = readLimitMs;
+    /** The limits, the TLS stack and the name resolution a core uses. */
+    public static final class Settings {
+
+        int connectLimitMs = CONNECT_LIMIT_MS;
+        int readLimitMs = READ_LIMIT_MS;
+        int totalLimitMs = TOTAL_LIMIT_MS;
+        int maxBodyBytes = MAX_BODY_BYTES;
+        SSLSocketFactory tls;
+        HostnameVerifier hostnames;
+        Resolver resolver = InetAddress::getAllByName;
+        Predicate<String> cleartext = host -> true;
+
+        public Settings limits(int connectMs, int readMs, int totalMs) {
+            connectLimitMs = connectMs;
+            readLimitMs = readMs;
+            totalLimitMs = totalMs;
+            return this;
+        }
+
+        public Settings maxBodyBytes(int bytes) {
+            maxBodyBytes = bytes;
+            return this;
+        }
+
+        public Settings tls(SSLSocketFactory factory) {
+            tls = factory;
+            return this;
+        }
+
+        /**
+         * A check of the server's name after the handshake, on top of the TLS
+         * stack's own endpoint identification (the phone passes its platform
+         * verifier: not every Android release applies the identification to a
+         * socket made by hand).
+         */
+        public Settings hostnames(HostnameVerifier verifier) {
+            hostnames = verifier;
+            return this;
+        }
+
+        public Settings resolver(Resolver r) {
+            resolver = r;
+            return this;
+        }
+
+        /**
+         * Whether plain http may be spoken to a host. The platform's own stack
+         * applies the app's network security policy; a socket made by hand does
+         * not, so the phone passes that policy here.
+         */
+        public Settings cleartext(Predicate<String> allowed) {
+            cleartext = allowed;
+            return this;
+        }
+    }
+
+    private static final ScheduledThreadPoolExecutor TIMERS;
+    private static final ExecutorService LOOKUPS;
+
+    static {
+        TIMERS = new ScheduledThreadPoolExecutor(1, daemon("kelto-http-deadline"));
+        TIMERS.setRemoveOnCancelPolicy(true);
+        // A lookup that overruns is left to finish on its own thread; the request does not wait for it.
+        LOOKUPS = Executors.newCachedThreadPool(daemon("kelto-http-lookup"));
+    }
+
+    private static java.util.concurrent.ThreadFactory daemon(final String name) {
+        return r -> {
+            Thread t = new Thread(r, name);
+            t.setDaemon(true);
+            return t;
+        };
+    }
+
+    private final int connectLimitMs;
+    private final int readLimitMs;
+    private final int totalLimitMs;
+    private final int maxBodyBytes;
+    private final SSLSocketFactory tls;
+    private final HostnameVerifier hostnames;
+    private final Resolver resolver;
+    private final Predicate<String> cleartext;
+
+    public KeltoHttpCore() {
+        this(new Settings());
+    }
+
+    public KeltoHttpCore(Settings settings) {
+        this.connectLimitMs = settings.connectLimitMs;
+        this.readLimitMs = settings.readLimitMs;
+        this.totalLimitMs = settings.totalLimitMs;
+        this.maxBodyBytes = settings.maxBodyBytes;
+        this.tls = settings.tls;
+        this.hostnames = settings.hostnames;
+        this.resolver = settings.resolver;
+        this.cleartext = settings.cleartext;
+    }
+
+    public int connectLimitMs() {
+        return connectLimitMs;
+    }
+
+    public int readLimitMs() {
+        return readLimitMs;
+    }
+
+    public int totalLimitMs() {
+        return totalLimitMs;
+    }
+
+    public int maxBodyBytes() {
+        return maxBodyBytes;
     }
 
     /**
@@ -65,80 +264,557 @@ public final class KeltoHttpCore {
      *
      * @param headers name and value pairs, sent in this order
      * @param body the body bytes, or null for none (a GET never carries one)
-     * @throws IOException every failure of the exchange, as the stack reports it
+     * @throws Failure every failure of the exchange
      */
-    public Response send(String method, String url, List<String[]> headers, byte[] body) throws IOException {
-        URL target = new URL(url);
-        String scheme = target.getProtocol();
-        // Only the network: a file: or jar: address must never be read through here.
-        if (!"https".equalsIgnoreCase(scheme) && !"http".equalsIgnoreCase(scheme)) {
-            throw new MalformedURLException("Only http and https addresses are allowed: " + scheme);
-        }
-        HttpURLConnection connection = (HttpURLConnection) target.openConnection();
+    public Response send(String method, String url, List<String[]> headers, byte[] body) throws Failure {
+        Exchange exchange = new Exchange();
+        ScheduledFuture<?> timer = TIMERS.schedule(exchange::expire, totalLimitMs, TimeUnit.MILLISECONDS);
         try {
-            connection.setConnectTimeout(connectLimitMs);
-            connection.setReadTimeout(readLimitMs);
-            connection.setUseCaches(false);
-            connection.setAllowUserInteraction(false);
-            connection.setRequestMethod(method);
-            for (String[] header : headers) {
-                connection.addRequestProperty(header[0], header[1]);
-            }
-            boolean sendsBody = body != null && !"GET".equals(method) && !"HEAD".equals(method);
-            if (sendsBody) {
-                connection.setDoOutput(true);
-                connection.setFixedLengthStreamingMode(body.length);
-                OutputStream out = connection.getOutputStream();
-                try {
-                    out.write(body);
-                } finally {
-                    out.close();
-                }
-            }
-            int status = connection.getResponseCode();
-            if (status < 0) {
-                throw new ProtocolException("Invalid HTTP response from " + target.getHost());
-            }
-            List<Map.Entry<String, String>> received = new ArrayList<>();
-            for (int i = 0; ; i++) {
-                String name = connection.getHeaderFieldKey(i);
-                String value = connection.getHeaderField(i);
-                if (name == null && value == null) break;
-                // Position 0 holds the status line, without a name.
-                if (name == null) continue;
-                received.add(new AbstractMap.SimpleImmutableEntry<>(name, value == null ? "" : value));
-            }
-            // The stack hands a 4xx or 5xx body only through the error stream (null when there is none).
-            InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            // Read to the end and closed, the connection goes back to the stack's pool: the next
-            // request skips a new TLS handshake, which counts on a weak mobile link.
-            return new Response(status, received, readAll(in));
-        } catch (IOException | RuntimeException e) {
-            connection.disconnect();
-            throw e;
+            return exchange.run(method, url, headers, body);
+        } finally {
+            timer.cancel(false);
+            exchange.close();
         }
     }
 
-    private static byte[] readAll(InputStream in) throws IOException {
-        if (in == null) return new byte[0];
+    /** Where {@link #exchange} hands its result. */
+    public interface Outcome {
+        /** The reply; whatever this throws (an OutOfMemoryError while copying a large body) ends as {@link #failed}. */
+        void replied(Response response) throws Exception;
+
+        /**
+         * The failure's text, the code of its kind ("internal" for one of this
+         * program rather than of the network), and how far the request got:
+         * "notSent", "sent", or null when that is not known.
+         */
+        void failed(String text, String code, String reach);
+    }
+
+    public static final String INTERNAL = "internal";
+
+    /**
+     * Sends one request and hands the outcome on; never throws, whatever goes
+     * wrong, so that a pool thread running it cannot end the process.
+     */
+    public void exchange(String method, String url, List<String[]> headers, byte[] body, Outcome outcome) {
+        boolean answered = false;
         try {
+            Response response = send(method, url, headers, body);
+            answered = true;
+            outcome.replied(response);
+        } catch (Failure f) {
+            failQuietly(outcome, f.getMessage(), f.kind.code, f.sent ? "sent" : "notSent");
+        } catch (Throwable t) {
+            failQuietly(outcome, failureText(t), INTERNAL, answered ? "sent" : null);
+        }
+    }
+
+    private static void failQuietly(Outcome outcome, String text, String code, String reach) {
+        try {
+            outcome.failed(text, code, reach);
+        } catch (Throwable t) {
+            // Nothing is left to tell the caller with; the call is dropped rather than the process.
+        }
+    }
+
+    /** The state of one request: its deadline, its socket and how far it got. */
+    private final class Exchange {
+
+        final long startNanos = System.nanoTime();
+        final long deadlineNanos = startNanos + TimeUnit.MILLISECONDS.toNanos(totalLimitMs);
+        final AtomicReference<Socket> socket = new AtomicReference<>();
+        volatile boolean expired;
+        boolean sent;
+
+        /** The deadline passed: the socket is closed so that whatever blocks on it ends now. */
+        void expire() {
+            expired = true;
+            closeQuietly(socket.get());
+        }
+
+        void close() {
+            closeQuietly(socket.getAndSet(null));
+        }
+
+        long leftMs(long untilNanos) {
+            return TimeUnit.NANOSECONDS.toMillis(untilNanos - System.nanoTime());
+        }
+
+        Failure fail(Kind kind, String text, Throwable cause) {
+            if (expired || (kind != Kind.BAD_REQUEST && System.nanoTime() - deadlineNanos >= 0)) {
+                return deadline(cause);
+            }
+            return new Failure(kind, sent, text, cause);
+        }
+
+        Failure deadline(Throwable cause) {
+            return new Failure(
+                Kind.DEADLINE,
+                sent,
+                "java.net.SocketTimeoutException: No complete reply within " + totalLimitMs + " ms",
+                cause
+            );
+        }
+
+        Response run(String method, String url, List<String[]> headers, byte[] body) throws Failure {
+            URL target;
+            try {
+                target = new URL(url);
+            } catch (MalformedURLException e) {
+                throw fail(Kind.BAD_REQUEST, failureText(e), e);
+            }
+            String scheme = target.getProtocol().toLowerCase(Locale.ROOT);
+            // Only the network: a file: or jar: address must never be read through here.
+            if (!"https".equals(scheme) && !"http".equals(scheme)) {
+                throw fail(Kind.BAD_REQUEST, "java.net.MalformedURLException: Only http and https addresses are allowed: " + scheme, null);
+            }
+            boolean secure = "https".equals(scheme);
+            String host = target.getHost();
+            if (host.startsWith("[") && host.endsWith("]")) host = host.substring(1, host.length() - 1);
+            if (host.isEmpty()) throw fail(Kind.BAD_REQUEST, "java.net.MalformedURLException: No host in " + url, null);
+            if (!secure && !cleartext.test(host)) {
+                throw fail(
+                    Kind.BAD_REQUEST,
+                    "java.net.UnknownServiceException: CLEARTEXT communication to " + host + " not permitted by network security policy",
+                    null
+                );
+            }
+            int port = target.getPort() == -1 ? (secure ? 443 : 80) : target.getPort();
+            byte[] head = requestHead(method, target, host, port, secure, headers, body);
+            boolean inflates = !hasHeader(headers, "Accept-Encoding");
+
+            Socket open = connect(host, port);
+            if (secure) open = handshake(open, host, port);
+            InputStream in = new BufferedInputStream(new LimitedInput(open, this), 8192);
+
+            try {
+                // Head and body in one write: one packet (or TLS record) where they fit, on a weak link.
+                byte[] request = head;
+                if (body != null && body.length > 0) {
+                    request = Arrays.copyOf(head, head.length + body.length);
+                    System.arraycopy(body, 0, request, head.length, body.length);
+                }
+                sent = true;
+                OutputStream out = open.getOutputStream();
+                out.write(request);
+                out.flush();
+            } catch (IOException e) {
+                throw fail(Kind.CONNECTION_BROKEN, failureText(e), e);
+            }
+            return readReply(in, method, inflates);
+        }
+
+        private byte[] requestHead(String method, URL target, String host, int port, boolean secure, List<String[]> headers, byte[] body)
+            throws Failure {
+            if (!method.matches("[A-Z]+")) throw fail(Kind.BAD_REQUEST, "java.net.ProtocolException: Invalid method " + method, null);
+            String path = target.getFile().isEmpty() ? "/" : target.getFile();
+            StringBuilder out = new StringBuilder(512);
+            out.append(method).append(' ').append(path).append(" HTTP/1.1\r\n");
+            boolean defaultPort = port == (secure ? 443 : 80);
+            String hostHeader = host.indexOf(':') >= 0 ? "[" + host + "]" : host;
+            out.append("Host: ").append(hostHeader).append(defaultPort ? "" : ":" + port).append("\r\n");
+            for (String[] header : headers) {
+                String name = header[0];
+                String value = header[1];
+                if (!name.matches("[!#$%&'*+.^_`|~0-9A-Za-z-]+") || value.indexOf('\r') >= 0 || value.indexOf('\n') >= 0) {
+                    throw fail(Kind.BAD_REQUEST, "java.lang.IllegalArgumentException: Invalid header " + name, null);
+                }
+                String lower = name.toLowerCase(Locale.ROOT);
+                // The framing is this class's: a caller's length, host or connection header would contradict it.
+                if (lower.equals("host") || lower.equals("content-length") || lower.equals("connection") || lower.equals("transfer-encoding")) {
+                    continue;
+                }
+                out.append(name).append(": ").append(value).append("\r\n");
+            }
+            if (!hasHeader(headers, "Accept-Encoding")) out.append("Accept-Encoding: gzip\r\n");
+            if (!hasHeader(headers, "User-Agent")) out.append("User-Agent: Kelto-POS\r\n");
+            boolean sendsBody = body != null || "POST".equals(method) || "PUT".equals(method);
+            if (sendsBody) out.append("Content-Length: ").append(body == null ? 0 : body.length).append("\r\n");
+            out.append("Connection: close\r\n\r\n");
+            // Values are sent as UTF-8; the app's own headers are ASCII.
+            return out.toString().getBytes(StandardCharsets.UTF_8);
+        }
+
+        private Socket connect(String host, int port) throws Failure {
+            final long connectDeadline = startNanos + TimeUnit.MILLISECONDS.toNanos(connectLimitMs);
+            final long until = connectDeadline - deadlineNanos < 0 ? connectDeadline : deadlineNanos;
+            InetAddress[] addresses = resolve(host, until);
+            IOException last = null;
+            boolean timedOut = false;
+            for (int i = 0; i < addresses.length; i++) {
+                long left = leftMs(until);
+                if (left <= 0 || expired) {
+                    timedOut = true;
+                    break;
+                }
+                // A later address gets its share: one that never answers must not leave none for the next.
+                long share = Math.max(1, left / (addresses.length - i));
+                Socket s = new Socket();
+                socket.set(s);
+                if (expired) closeQuietly(s);
+                try {
+                    s.setTcpNoDelay(true);
+                    s.connect(new InetSocketAddress(addresses[i], port), (int) Math.min(Integer.MAX_VALUE, share));
+                    return s;
+                } catch (SocketTimeoutException e) {
+                    timedOut = true;
+                    last = e;
+                } catch (IOException e) {
+                    last = e;
+                }
+                closeQuietly(s);
+                socket.compareAndSet(s, null);
+            }
+            if (timedOut) {
+                throw fail(
+                    Kind.CONNECT_TIMEOUT,
+                    "java.net.SocketTimeoutException: failed to connect to " + host + " (port " + port + ") after " + connectLimitMs + "ms",
+                    last
+                );
+            }
+            throw fail(Kind.CONNECT_FAILED, last == null ? "java.net.ConnectException: No address for " + host : failureText(last), last);
+        }
+
+        private InetAddress[] resolve(final String host, long until) throws Failure {
+            Future<InetAddress[]> lookup;
+            try {
+                lookup = LOOKUPS.submit(() -> resolver.resolve(host));
+            } catch (RuntimeException e) {
+                throw fail(Kind.CONNECT_FAILED, failureText(e), e);
+            }
+            try {
+                InetAddress[] found = lookup.get(Math.max(0, until - System.nanoTime()), TimeUnit.NANOSECONDS);
+                if (found == null || found.length == 0) {
+                    throw fail(Kind.NAME_NOT_RESOLVED, "java.net.UnknownHostException: " + host, null);
+                }
+                return found;
+            } catch (ExecutionException e) {
+                Throwable cause = e.getCause();
+                if (cause instanceof UnknownHostException) throw fail(Kind.NAME_NOT_RESOLVED, failureText(cause), cause);
+                throw fail(Kind.CONNECT_FAILED, failureText(cause), cause);
+            } catch (TimeoutException e) {
+                lookup.cancel(true);
+                throw fail(
+                    Kind.CONNECT_TIMEOUT,
+                    "java.net.SocketTimeoutException: failed to resolve " + host + " within " + connectLimitMs + "ms",
+                    e
+                );
+            } catch (InterruptedException e) {
+                lookup.cancel(true);
+                Thread.currentThread().interrupt();
+                throw fail(Kind.CONNECT_FAILED, failureText(e), e);
+            }
+        }
+
+        private Socket handshake(Socket plain, String host, int port) throws Failure {
+            SSLSocket s;
+            boolean boundByDeadline = false;
+            try {
+                SSLSocketFactory factory = tls != null ? tls : (SSLSocketFactory) SSLSocketFactory.getDefault();
+                s = (SSLSocket) factory.createSocket(plain, host, port, true);
+                socket.set(s);
+                if (expired) closeQuietly(s);
+                SSLParameters params = s.getSSLParameters();
+                params.setEndpointIdentificationAlgorithm("HTTPS");
+                if (!isIpLiteral(host)) params.setServerNames(Collections.singletonList(new SNIHostName(host)));
+                s.setSSLParameters(params);
+                long left = leftMs(deadlineNanos);
+                boundByDeadline = left <= readLimitMs;
+                s.setSoTimeout((int) Math.max(1, Math.min(readLimitMs, left)));
+                s.startHandshake();
+            } catch (SocketTimeoutException e) {
+                if (boundByDeadline) throw deadline(e);
+                throw fail(Kind.CONNECT_TIMEOUT, failureText(e), e);
+            } catch (IOException | RuntimeException e) {
+                throw fail(Kind.TLS_FAILED, failureText(e), e);
+            }
+            if (hostnames != null && !hostnames.verify(host, s.getSession())) {
+                throw fail(Kind.TLS_FAILED, "javax.net.ssl.SSLPeerUnverifiedException: Hostname " + host + " not verified", null);
+            }
+            return s;
+        }
+
+        private Response readReply(InputStream in, String method, boolean inflates) throws Failure {
+            try {
+                int[] budget = { MAX_HEAD_BYTES };
+                int status;
+                List<Map.Entry<String, String>> received;
+                for (;;) {
+                    String line = readLine(in, budget, true);
+                    status = statusOf(line);
+                    received = readHeaders(in, budget);
+                    // An interim reply (100 Continue, 103 Early Hints) precedes the real one.
+                    if (status >= 200 || status == 101) break;
+                }
+                byte[] raw;
+                boolean noBody = "HEAD".equals(method) || status < 200 || status == 204 || status == 304;
+                if (noBody) {
+                    raw = new byte[0];
+                } else if (isChunked(received)) {
+                    raw = readChunked(in, budget);
+                } else {
+                    String length = headerValue(received, "Content-Length");
+                    raw = length == null ? readToEnd(in) : readExactly(in, contentLength(length));
+                }
+                String encoding = headerValue(received, "Content-Encoding");
+                if (inflates && encoding != null && raw.length > 0 && isGzip(encoding)) {
+                    byte[] inflated = gunzip(raw);
+                    List<Map.Entry<String, String>> kept = new ArrayList<>();
+                    for (Map.Entry<String, String> h : received) {
+                        String n = h.getKey();
+                        if (!n.equalsIgnoreCase("Content-Encoding") && !n.equalsIgnoreCase("Content-Length")) kept.add(h);
+                    }
+                    return new Response(status, kept, inflated);
+                }
+                return new Response(status, received, raw);
+            } catch (Failure f) {
+                throw f;
+            } catch (SocketTimeoutException e) {
+                throw fail(Kind.READ_TIMEOUT, failureText(e), e);
+            } catch (IOException e) {
+                // Whichever layer reports it: once the handshake is done the desktop JDK reports a
+                // reset under TLS as a SocketException and Android's TLS stack as an SSLException,
+                // and both mean the connection broke after the request went out.
+                throw fail(Kind.CONNECTION_BROKEN, failureText(e), e);
+            }
+        }
+
+        private Failure badReply(String what) {
+            return fail(Kind.BAD_REPLY, "java.net.ProtocolException: " + what, null);
+        }
+
+        private Failure endedEarly(String what) {
+            return fail(Kind.ENDED_EARLY, "java.io.EOFException: unexpected end of stream " + what, null);
+        }
+
+        private String readLine(InputStream in, int[] budget, boolean firstOfReply) throws IOException {
+            ByteArrayOutputStream line = new ByteArrayOutputStream(128);
+            for (;;) {
+                int b = in.read();
+                if (b < 0) {
+                    throw endedEarly(firstOfReply && line.size() == 0 ? "before a reply arrived" : "in the middle of the reply's head");
+                }
+                if (--budget[0] < 0) throw badReply("Reply head over " + MAX_HEAD_BYTES + " bytes");
+                if (b == '\n') break;
+                line.write(b);
+            }
+            byte[] bytes = line.toByteArray();
+            int n = bytes.length;
+            if (n > 0 && bytes[n - 1] == '\r') n--;
+            return new String(bytes, 0, n, StandardCharsets.ISO_8859_1);
+        }
+
+        private int statusOf(String line) throws Failure {
+            // "HTTP/1.1 200 OK"; the reason may be missing.
+            if (!line.startsWith("HTTP/1.") || line.length() < 12 || line.charAt(8) != ' ') {
+                throw badReply("Unexpected status line: " + abbreviate(line));
+            }
+            String code = line.substring(9, 12);
+            if (!code.matches("[1-5][0-9][0-9]") || (line.length() > 12 && line.charAt(12) != ' ')) {
+                throw badReply("Unexpected status line: " + abbreviate(line));
+            }
+            return Integer.parseInt(code);
+        }
+
+        private List<Map.Entry<String, String>> readHeaders(InputStream in, int[] budget) throws IOException {
+            List<Map.Entry<String, String>> out = new ArrayList<>();
+            for (;;) {
+                String line = readLine(in, budget, false);
+                if (line.isEmpty()) return out;
+                if ((line.charAt(0) == ' ' || line.charAt(0) == '\t') && !out.isEmpty()) {
+                    // A folded line continues the header before it.
+                    Map.Entry<String, String> previous = out.remove(out.size() - 1);
+                    out.add(new AbstractMap.SimpleImmutableEntry<>(previous.getKey(), previous.getValue() + " " + line.trim()));
+                    continue;
+                }
+                int colon = line.indexOf(':');
+                if (colon <= 0) throw badReply("Malformed header line: " + abbreviate(line));
+                out.add(new AbstractMap.SimpleImmutableEntry<>(line.substring(0, colon).trim(), line.substring(colon + 1).trim()));
+            }
+        }
+
+        private int contentLength(String text) throws Failure {
+            long n;
+            try {
+                // Repeated identical lengths arrive joined by the list above only if sent folded; take the first.
+                n = Long.parseLong(text.split(",")[0].trim());
+            } catch (NumberFormatException e) {
+                throw badReply("Invalid Content-Length: " + abbreviate(text));
+            }
+            if (n < 0) throw badReply("Invalid Content-Length: " + abbreviate(text));
+            if (n > maxBodyBytes) throw tooLarge();
+            return (int) n;
+        }
+
+        private Failure tooLarge() {
+            return badReply("Reply body over " + maxBodyBytes + " bytes");
+        }
+
+        private byte[] readExactly(InputStream in, int length) throws IOException {
+            byte[] out = new byte[length];
+            for (int off = 0; off < length; ) {
+                int n = in.read(out, off, length - off);
+                if (n < 0) throw endedEarly("after " + off + " of " + length + " body bytes");
+                off += n;
+            }
+            return out;
+        }
+
+        private byte[] readToEnd(InputStream in) throws IOException {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] chunk = new byte[8192];
             for (int n; (n = in.read(chunk)) != -1; ) {
+                if (out.size() + n > maxBodyBytes) throw tooLarge();
                 out.write(chunk, 0, n);
             }
             return out.toByteArray();
-        } finally {
-            in.close();
+        }
+
+        private byte[] readChunked(InputStream in, int[] budget) throws IOException {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            for (;;) {
+                budget[0] = MAX_HEAD_BYTES;
+                String line = readLine(in, budget, false);
+                int semicolon = line.indexOf(';');
+                String hex = (semicolon >= 0 ? line.substring(0, semicolon) : line).trim();
+                long size;
+                try {
+                    size = Long.parseLong(hex, 16);
+                } catch (NumberFormatException e) {
+                    throw badReply("Invalid chunk size: " + abbreviate(line));
+                }
+                if (size < 0) throw badReply("Invalid chunk size: " + abbreviate(line));
+                if (size == 0) break;
+                if (out.size() + size > maxBodyBytes) throw tooLarge();
+                out.write(readExactly(in, (int) size));
+                budget[0] = MAX_HEAD_BYTES;
+                if (!readLine(in, budget, false).isEmpty()) throw badReply("Chunk without its line end");
+            }
+            // Trailer lines, up to the empty one.
+            budget[0] = MAX_HEAD_BYTES;
+            readHeaders(in, budget);
+            return out.toByteArray();
+        }
+
+        private byte[] gunzip(byte[] raw) throws Failure {
+            try (InputStream z = new GZIPInputStream(new ByteArrayInputStream(raw))) {
+                ByteArrayOutputStream out = new ByteArrayOutputStream(Math.min(maxBodyBytes, raw.length * 4));
+                byte[] chunk = new byte[8192];
+                for (int n; (n = z.read(chunk)) != -1; ) {
+                    if (out.size() + n > maxBodyBytes) throw tooLarge();
+                    out.write(chunk, 0, n);
+                }
+                return out.toByteArray();
+            } catch (Failure f) {
+                throw f;
+            } catch (IOException e) {
+                // Not gzip after all, or cut short.
+                throw fail(Kind.BAD_REPLY, failureText(e), e);
+            }
         }
     }
 
     /**
-     * The text the app reads a failure by: the exception's class name and its
-     * message, as in "java.net.ConnectException: Failed to connect to …".
-     * The class name carries words like "Timeout" that the message may lack.
+     * The socket's input with each read bounded by the read limit and by what
+     * is left of the deadline, so a server that trickles bytes cannot hold a
+     * request past it even on a stack whose close does not interrupt a read.
+     */
+    private final class LimitedInput extends InputStream {
+
+        private final Socket socket;
+        private final Exchange exchange;
+        private InputStream in;
+
+        LimitedInput(Socket socket, Exchange exchange) {
+            this.socket = socket;
+            this.exchange = exchange;
+        }
+
+        /** Whether the wait now under way ends at the deadline rather than at the read limit. */
+        private boolean boundByDeadline;
+
+        private InputStream ready() throws IOException {
+            long left = exchange.leftMs(exchange.deadlineNanos);
+            if (left <= 0 || exchange.expired) throw exchange.deadline(null);
+            boundByDeadline = left <= readLimitMs;
+            socket.setSoTimeout((int) Math.max(1, Math.min(readLimitMs, left)));
+            if (in == null) in = socket.getInputStream();
+            return in;
+        }
+
+        private IOException timedOut(SocketTimeoutException e) {
+            return boundByDeadline ? exchange.deadline(e) : e;
+        }
+
+        @Override
+        public int read() throws IOException {
+            InputStream ready = ready();
+            try {
+                return ready.read();
+            } catch (SocketTimeoutException e) {
+                throw timedOut(e);
+            }
+        }
+
+        @Override
+        public int read(byte[] b, int off, int len) throws IOException {
+            InputStream ready = ready();
+            try {
+                return ready.read(b, off, len);
+            } catch (SocketTimeoutException e) {
+                throw timedOut(e);
+            }
+        }
+    }
+
+    private static boolean hasHeader(List<String[]> headers, String name) {
+        for (String[] h : headers) if (h[0].equalsIgnoreCase(name)) return true;
+        return false;
+    }
+
+    private static String headerValue(List<Map.Entry<String, String>> headers, String name) {
+        for (Map.Entry<String, String> h : headers) if (h.getKey().equalsIgnoreCase(name)) return h.getValue();
+        return null;
+    }
+
+    private static boolean isChunked(List<Map.Entry<String, String>> headers) {
+        String te = null;
+        for (Map.Entry<String, String> h : headers) if (h.getKey().equalsIgnoreCase("Transfer-Encoding")) te = h.getValue();
+        if (te == null) return false;
+        String[] codings = te.split(",");
+        return codings[codings.length - 1].trim().equalsIgnoreCase("chunked");
+    }
+
+    private static boolean isGzip(String encoding) {
+        String e = encoding.trim().toLowerCase(Locale.ROOT);
+        return e.equals("gzip") || e.equals("x-gzip");
+    }
+
+    private static boolean isIpLiteral(String host) {
+        return host.indexOf(':') >= 0 || host.matches("[0-9.]+");
+    }
+
+    private static String abbreviate(String text) {
+        return text.length() <= 80 ? text : text.substring(0, 80) + "…";
+    }
+
+    private static void closeQuietly(Socket s) {
+        if (s == null) return;
+        try {
+            s.close();
+        } catch (IOException | RuntimeException e) {
+            // Already closed.
+        }
+    }
+
+    /**
+     * The text of a failure: the exception's class name and its message, as
+     * in "java.net.ConnectException: Connection refused", or the class name
+     * alone. The app words it by its keywords; the kind it judges by comes
+     * from {@link Failure#kind}, never from this text.
      */
     public static String failureText(Throwable failure) {
+        if (failure instanceof Failure) return failure.getMessage();
         String message = failure.getMessage();
         String name = failure.getClass().getName();
         return message == null || message.isEmpty() ? name : name + ": " + message;

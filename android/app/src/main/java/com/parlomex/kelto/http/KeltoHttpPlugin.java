@@ -1,5 +1,6 @@
 package com.parlomex.kelto.http;
 
+import android.security.NetworkSecurityPolicy;
 import android.util.Base64;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
@@ -13,6 +14,7 @@ import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import javax.net.ssl.HttpsURLConnection;
 import org.json.JSONArray;
 
 /**
@@ -20,12 +22,15 @@ import org.json.JSONArray;
  *
  * request({ method, url, headers: [[name, value], …], body?: base64 })
  *   resolves { status, headers: [[name, value], …], body: base64 } for every status;
- *   rejects with the failure's text "<exception class>: <message>".
+ *   rejects with the failure's text "<exception class>: <message>", the code of
+ *   where it failed (KeltoHttpCore.Kind.code) and data { kind, reach }: reach
+ *   "notSent" when no connection ever carried the request, "sent" once it went
+ *   out, and no reach when that is not known.
  *
  * What the JS side receives on a rejection (PluginCall.reject(msg, code, ex, data)
- * in Capacitor 8): an Error whose `message` is msg and whose `code` is code;
- * `data` is added only when given (never here); ex is only written to the
- * device log, so none is passed. The whole text therefore goes in the message.
+ * in Capacitor 8, and native-bridge.js copying every member of the error onto a
+ * CapacitorException): an Error whose `message` is msg, whose `code` is code and
+ * whose `data` is data. ex is only written to the device log, so none is passed.
  *
  * Base64 is android.util.Base64 here: java.util.Base64 needs Android 8 and the
  * app runs from Android 7.
@@ -33,10 +38,29 @@ import org.json.JSONArray;
 @CapacitorPlugin(name = "KeltoHttp")
 public class KeltoHttpPlugin extends Plugin {
 
-    private final KeltoHttpCore core = new KeltoHttpCore();
+    /**
+     * What the platform's own stack would apply and a socket made by hand does
+     * not: its verifier checks the server's name after the handshake (on
+     * Android the real one; on the desktop JDK it refuses every name, which is
+     * why the core takes it as a setting), and the app's network security
+     * policy decides whether plain http may be spoken to a host
+     * (isCleartextTrafficPermitted(String), Android 7+).
+     */
+    private final KeltoHttpCore core = new KeltoHttpCore(
+        new KeltoHttpCore.Settings()
+            .hostnames(HttpsURLConnection.getDefaultHostnameVerifier())
+            .cleartext(host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host))
+    );
 
     /** Requests block; each gets a thread so that several can be under way at once. */
     private final ExecutorService io = Executors.newCachedThreadPool();
+
+    private static void reject(PluginCall call, String text, String code, String reach) {
+        JSObject data = new JSObject();
+        data.put("kind", code);
+        if (reach != null) data.put("reach", reach);
+        call.reject(text, code, data);
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -53,12 +77,12 @@ public class KeltoHttpPlugin extends Plugin {
             String encoded = call.getString("body");
             body = encoded == null ? null : Base64.decode(encoded, Base64.NO_WRAP);
         } catch (Exception e) {
-            call.reject(KeltoHttpCore.failureText(e), e.getClass().getName());
+            reject(call, KeltoHttpCore.failureText(e), KeltoHttpCore.Kind.BAD_REQUEST.code, "notSent");
             return;
         }
-        Runnable exchange = () -> {
-            try {
-                KeltoHttpCore.Response response = core.send(method, url, headers, body);
+        final KeltoHttpCore.Outcome outcome = new KeltoHttpCore.Outcome() {
+            @Override
+            public void replied(KeltoHttpCore.Response response) {
                 JSArray received = new JSArray();
                 for (Map.Entry<String, String> header : response.headers) {
                     JSArray pair = new JSArray();
@@ -71,15 +95,20 @@ public class KeltoHttpPlugin extends Plugin {
                 ret.put("headers", received);
                 ret.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
                 call.resolve(ret);
-            } catch (Exception e) {
-                call.reject(KeltoHttpCore.failureText(e), e.getClass().getName());
+            }
+
+            @Override
+            public void failed(String text, String code, String reach) {
+                reject(call, text, code, reach);
             }
         };
+        // exchange never throws (an OutOfMemoryError while copying a large reply included).
+        Runnable exchange = () -> core.exchange(method, url, headers, body, outcome);
         try {
             io.execute(exchange);
         } catch (RejectedExecutionException e) {
             // The activity is going away.
-            call.reject(KeltoHttpCore.failureText(e), e.getClass().getName());
+            reject(call, KeltoHttpCore.failureText(e), KeltoHttpCore.INTERNAL, "notSent");
         }
     }
 
