@@ -4,7 +4,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { build } from 'vite';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -111,4 +115,19 @@ export async function sentKb(baseUrl, paths, coding) {
     });
   }
   return total / 1024;
+}
+
+/** `source` (a module that may import the app's own files) built alone into one minified script for a bare page. */
+export async function buildPageScript(name, source) {
+  const id = `virtual:${name}`;
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [{ name, resolveId: (i) => (i === id ? `\0${id}` : null), load: (i) => (i === `\0${id}` ? source : null) }],
+    build: { write: false, minify: true, rollupOptions: { input: id, output: { codeSplitting: false } } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  return outputs.find((o) => o.type === 'chunk' && o.isEntry).code;
 }

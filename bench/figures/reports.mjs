@@ -3,13 +3,7 @@
 // handover to the phone's file bridge (the file as base64 text).
 /* global localStorage, requestAnimationFrame, MutationObserver, Blob, MessageChannel, atob */ // used inside the page
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..', '..');
+import { buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
 
 const RUNS = 3;
 const FIRST_SCREEN_TRIES = 7;
@@ -142,24 +136,7 @@ async function exportTime(ctx, rows, format, { runs = RUNS, noWorker = false } =
 }
 
 /** The app's own base64 step for the phone's file bridge, built alone to run on a bare page. */
-async function buildHandover() {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    plugins: [
-      {
-        name: 'kelto-bench-handover',
-        resolveId: (id) => (id === 'virtual:bench-handover' ? '\0virtual:bench-handover' : null),
-        load: (id) => (id === '\0virtual:bench-handover' ? `import { base64 } from '/src/platform/files.ts'; window.__keltoBase64 = base64;` : null),
-      },
-    ],
-    build: { write: false, minify: true, rollupOptions: { input: 'virtual:bench-handover', output: { codeSplitting: false } } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
-  return outputs.find((o) => o.type === 'chunk' && o.isEntry).code;
-}
+const buildHandover = () => buildPageScript('bench-handover', `import { base64 } from '/src/platform/files.ts'; window.__keltoBase64 = base64;`);
 
 /** Milliseconds the app's base64 step takes for these bytes on the 4x page. */
 async function handoverTime(ctx, js, bytes) {
