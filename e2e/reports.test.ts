@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { test, expect } from './support/fixtures';
 import { deferred } from './support/fakeApi';
 import { ok, openShellPage, queryOf } from './support/reports';
-import { pdfPages } from '../src/screens/reports/pdfText';
+import { pdfContents, pdfPages } from '../src/screens/reports/pdfText';
 
 const ROWS = [
   { sold_at: '2025-03-05 10:00:00', plan_id: 3, plan_name: 'Daily, 1GB', code: 'QVCQVT6H', price: 1000, customer_phone: '255712345678' },
@@ -218,8 +218,10 @@ test.describe('report export', () => {
     expect(name).toMatch(/^kelto_report_\d+\.pdf$/);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const raw = bytes.toString('latin1');
-    expect(raw).toContain('(01 Mar 2025 \x96 31 Mar 2025) Tj');
-    expect(raw).toContain('(TZS 1,500) Tj');
+    // The pages are compressed: their drawing is read inflated.
+    const drawn = pdfContents(new Uint8Array(bytes)).join('\n');
+    expect(drawn).toContain('(01 Mar 2025 \x96 31 Mar 2025) Tj');
+    expect(drawn).toContain('(TZS 1,500) Tj');
     expect(raw).toMatch(/\/Subtype \/Image/);
     await expect(page.locator('ion-toast')).toHaveText(SNACK);
     fs.mkdirSync('test-results/shots', { recursive: true });
@@ -242,9 +244,8 @@ test.describe('report export', () => {
     await page.route('**/assets/icon/Parlomex.png', (route) => route.fulfill({ status: 404, body: '' }));
     const { slot } = await openShellPage(page, 'Reports', { report_sales: REPORT });
     const { bytes } = await readDownload(page, slot, /PDF/);
-    const raw = bytes.toString('latin1');
-    expect(raw).toContain('(Parlomex Kelto) Tj');
-    expect(raw).not.toMatch(/\/Subtype \/Image/);
+    expect(pdfContents(new Uint8Array(bytes)).join('\n')).toContain('(Parlomex Kelto) Tj');
+    expect(bytes.toString('latin1')).not.toMatch(/\/Subtype \/Image/);
     await expect(page.locator('ion-toast')).toHaveText(SNACK);
   });
 

@@ -87,6 +87,22 @@ test.describe('selling', () => {
     expect(bodyOf(api, 'voucher_sell_and_print')).toBe('voucher_id=101&customer_phone=0712345678');
   });
 
+  test('an id beyond what a double holds is posted digit for digit', async ({ page }) => {
+    await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
+    // Written by hand: 9007199254740993 is no double, so JSON.stringify cannot write it.
+    const big = '9007199254740993';
+    const voucher = (extra: string) =>
+      `{"id":${big},"code":"BIG12345","plan_id":3,"plan_name":"Daily","price":1000,"type":"Hotspot","created_at":"2026-12-17 08:00:00"${extra}}`;
+    const api = await openVouchersPage(page, {
+      vouchers: { body: `{"success":true,"result":{"items":[${voucher('')}]}}` },
+      voucher_sell_and_print: { body: `{"success":true,"result":{"voucher":${voucher(',"is_sold":1')}}}` },
+    });
+    await tile(page, big).getByRole('button', { name: 'Sell & print' }).click();
+    await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+    await expect(page.getByTestId('sold-sheet')).toBeVisible();
+    expect(bodyOf(api, 'voucher_sell_and_print')).toBe(`voucher_id=${big}`);
+  });
+
   test('without a phone (blanks only) no phone is sent and no SMS line shows', async ({ page }) => {
     await seedPrefs(page, { printer_mac: VIRTUAL_PRINTER.address });
     const api = await openVouchersPage(page, { voucher_sell_and_print: soldReply() });

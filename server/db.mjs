@@ -114,6 +114,9 @@ export function openDatabase(dbPath) {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs only at checkpoints, so a power cut can take back commits whose 200 has
+  // gone out; FULL syncs the log at every commit, and a sale answered is a sale on disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from './db.mjs';
 import { createHttpServer, HttpError, MAX_BODY } from './http.mjs';
 import { startServer } from './index.mjs';
 import { readSettings } from './settings.mjs';
@@ -24,54 +29,179 @@ async function standIn(overrides = {}) {
     server,
     api,
     later: (ms) => (now = new Date(now.getTime() + ms)),
-    login: (username, password) => postForm(api('login'), { username, password }),
+    login: (username, password, from = '127.0.0.1') => postForm(api('login'), { username, password }, {}, from),
   };
 }
 
-describe('login throttling', () => {
-  const LOCKED = { success: false, message: 'Too many failed login attempts for this user name. Try again in 15 minutes.' };
+// Each of these logs in up to 25 times, and every login is a real scrypt hash: on a busy machine that
+// takes longer than the default 5 s.
+describe('login throttling', { timeout: 30_000 }, () => {
+  const A = '127.0.0.1';
+  const B = '127.0.0.2';
+  const lockedText = (what, minutes) =>
+    `Too many failed login attempts ${what}. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  const wrong = async (s, times, username = 'demo', from = A) => {
+    for (let i = 0; i < times; i++) expect((await s.login(username, 'wrong', from)).status).toBe(401);
+  };
 
-  it('after 5 wrong passwords the name is refused for 15 minutes, even with the right password, then let in', async () => {
-    const { login, later } = await standIn();
-    for (let i = 0; i < 5; i++) expect((await login('demo', 'wrong')).status).toBe(401);
-    const refused = await login('demo', 'pw');
+  it('after 5 wrong passwords from one address the name is refused there for 15 minutes, even with the right password', async () => {
+    const s = await standIn();
+    await wrong(s, 5);
+    const refused = await s.login('demo', 'pw');
     expect(refused.status).toBe(429);
     expect(refused.headers['content-type']).toContain('application/json');
     expect(refused.headers['retry-after']).toBe('900');
-    expect(json(refused)).toEqual(LOCKED);
-    later(14 * MINUTE + 30_000);
-    expect(json(await login('demo', 'pw')).message).toBe('Too many failed login attempts for this user name. Try again in 1 minute.');
-    later(30_000);
-    const back = await login('demo', 'pw');
+    expect(json(refused)).toEqual({ success: false, message: lockedText('for this user name', 15) });
+    s.later(30_000);
+    const halfMinuteOn = await s.login('demo', 'pw');
+    expect([halfMinuteOn.headers['retry-after'], json(halfMinuteOn).message]).toEqual(['870', lockedText('for this user name', 15)]);
+    s.later(14 * MINUTE);
+    expect(json(await s.login('demo', 'pw')).message).toBe(lockedText('for this user name', 1));
+    s.later(30_000);
+    const back = await s.login('demo', 'pw');
     expect(back.status).toBe(200);
     expect(json(back).result.token).toEqual(expect.any(String));
   });
 
-  it('counts per user name: other agents log in, spellings of the same name are refused too', async () => {
-    const { login } = await standIn();
-    for (let i = 0; i < 5; i++) await login('demo', 'wrong');
-    expect((await login('baraka', 'pw')).status).toBe(200);
-    expect((await login(' DEMO ', 'pw')).status).toBe(429);
+  it('the locked name still logs in from another address, and other names from the same one', async () => {
+    const s = await standIn();
+    await wrong(s, 5);
+    expect((await s.login('demo', 'pw', B)).status).toBe(200);
+    expect((await s.login('baraka', 'pw', A)).status).toBe(200);
+    // Case and spaces do not make a new name to guess under.
+    expect((await s.login(' DEMO ', 'pw', A)).status).toBe(429);
     // A name that does not exist is locked alike, so refusals do not tell which names are real.
-    for (let i = 0; i < 5; i++) expect((await login('nobody', 'x')).status).toBe(401);
-    expect(json(await login('nobody', 'x'))).toEqual(LOCKED);
+    await wrong(s, 5, 'nobody');
+    expect(json(await s.login('nobody', 'x'))).toEqual({ success: false, message: lockedText('for this user name', 15) });
+  });
+
+  it('20 wrong passwords from one address across names lock the address for every name; another address is not touched', async () => {
+    const s = await standIn();
+    for (let i = 0; i < 19; i++) await wrong(s, 1, `name${i}`);
+    expect((await s.login('baraka', 'pw', A)).status).toBe(200);
+    await wrong(s, 1, 'name19');
+    const refused = await s.login('neema', 'pw', A);
+    expect([refused.status, refused.headers['retry-after'], json(refused).message]).toEqual([429, '900', lockedText('from this address', 15)]);
+    expect((await s.login('demo', 'pw', B)).status).toBe(200);
+    s.later(15 * MINUTE);
+    expect((await s.login('neema', 'pw', A)).status).toBe(200);
+  });
+
+  it('a right password does not wipe the count of its address, or guessing could go on between logins to one\'s own account', async () => {
+    const s = await standIn();
+    for (let i = 0; i < 10; i++) await wrong(s, 1, `name${i}`);
+    expect((await s.login('demo', 'pw')).status).toBe(200);
+    for (let i = 10; i < 20; i++) await wrong(s, 1, `name${i}`);
+    expect((await s.login('demo', 'pw')).status).toBe(429);
   });
 
   it.each([
-    ['failures spread over more than 15 minutes', async ({ login, later }) => {
-      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
-      later(15 * MINUTE + 1000);
-      expect((await login('demo', 'wrong')).status).toBe(401);
+    ['4 failures, then more than 15 minutes before the 5th', 200, async (s) => {
+      await wrong(s, 4);
+      s.later(15 * MINUTE + 1000);
+      await wrong(s, 1);
     }],
-    ['a right password between the failures', async ({ login }) => {
-      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
-      expect((await login('demo', 'pw')).status).toBe(200);
-      for (let i = 0; i < 4; i++) await login('demo', 'wrong');
+    ['4 failures, and the 5th just inside 15 minutes', 429, async (s) => {
+      await wrong(s, 4);
+      s.later(15 * MINUTE - 1000);
+      await wrong(s, 1);
     }],
-  ])('does not lock for %s', async (_n, steps) => {
+    ['a right password between the failures', 200, async (s) => {
+      await wrong(s, 4);
+      expect((await s.login('demo', 'pw')).status).toBe(200);
+      await wrong(s, 4);
+    }],
+    ['19 failures across names spread over more than 15 minutes, then one more', 200, async (s) => {
+      for (let i = 0; i < 19; i++) await wrong(s, 1, `name${i}`);
+      s.later(15 * MINUTE + 1000);
+      await wrong(s, 1, 'name19');
+    }],
+  ])('%s: the right password then gets %i', async (_n, status, steps) => {
     const s = await standIn();
     await steps(s);
-    expect((await s.login('demo', 'pw')).status).toBe(200);
+    expect((await s.login('demo', 'pw')).status).toBe(status);
+  });
+
+  it('guesses sent all at once are counted as they are decided: hardly any get past the limit', async () => {
+    const s = await standIn();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => s.login('demo', 'wrong')));
+    const statuses = replies.map((r) => r.status);
+    // Only the few hashing side by side when the limit is reached may still be answered 401.
+    expect(statuses.filter((x) => x === 401).length).toBeGreaterThanOrEqual(5);
+    expect(statuses.filter((x) => x === 401).length).toBeLessThanOrEqual(7);
+    expect(statuses.filter((x) => x !== 401).every((x) => x === 429)).toBe(true);
+  });
+});
+
+describe('password hashing', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs beside other requests: a GET is answered while a login is still hashing', async () => {
+    const s = await standIn();
+    const held = [];
+    vi.spyOn(crypto, 'scrypt').mockImplementation((password, salt, length, done) => held.push(() => done(null, Buffer.alloc(length))));
+    let loginDone = false;
+    const login = s.login('demo', 'pw').then((reply) => {
+      loginDone = true;
+      return reply;
+    });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect((await request(s.api('app_version'))).status).toBe(200);
+    expect(loginDone).toBe(false);
+    held[0]();
+    expect((await login).status).toBe(401);
+  });
+
+  it.each([
+    ['a known name with a wrong password', 'demo'],
+    ['an unknown name', 'nobody'],
+  ])('hashes once for %s, so the time of the refusal tells nothing', async (_n, username) => {
+    const s = await standIn();
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    const reply = await s.login(username, 'wrong');
+    expect([reply.status, json(reply)]).toEqual([401, { success: false, message: 'Invalid username or password' }]);
+    expect(scrypt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('charging the wallet', () => {
+  it.each([
+    ['exactly what is available goes through and leaves 0', 0, 200, 0],
+    ['a cent more than is available is refused, and nothing moves', 0.01, 402, null],
+  ])('a sale costing %s', async (_n, short, status, balanceAfter) => {
+    const s = await standIn();
+    const { db } = s.server;
+    const demo = db.prepare("SELECT id FROM agents WHERE username = 'demo'").get().id;
+    const v = db
+      .prepare('SELECT v.id, p.price FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.pos_id = ? AND v.is_sold = 0 AND v.voided = 0 LIMIT 1')
+      .get(demo);
+    db.prepare('UPDATE wallets SET balance = ?, credit_limit = 0, discount_pct = 0 WHERE agent_id = ?').run(v.price - short, demo);
+    const lines = () => db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE agent_id = ?').get(demo).n;
+    const linesBefore = lines();
+    const { token } = json(await s.login('demo', 'pw')).result;
+    const sale = await postForm(s.api('voucher_sell_and_print'), { voucher_id: String(v.id) }, { Authorization: `Bearer ${token}` });
+    expect(sale.status).toBe(status);
+    const wallet = db.prepare('SELECT balance FROM wallets WHERE agent_id = ?').get(demo);
+    const sold = db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(v.id).is_sold;
+    if (balanceAfter === null) {
+      expect(json(sale).message).toContain('Insufficient balance');
+      expect([wallet.balance, sold, lines()]).toEqual([v.price - short, 0, linesBefore]);
+    } else {
+      expect([wallet.balance, sold, lines()]).toEqual([balanceAfter, 1, linesBefore + 1]);
+    }
+  });
+});
+
+describe('the database on disk', () => {
+  it('syncs its log at every commit, so a sale answered survives a power cut', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-sync-'));
+    const db = openDatabase(path.join(dir, 'kelto.db'));
+    try {
+      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // The route frame: /dumora/index.php?_route=api_pos/<route>, form bodies, JSON envelopes.
 import http from 'node:http';
+import https from 'node:https';
 import { sqlTime } from './db.mjs';
+import { createSwitchboard } from './faults.mjs';
 import { tokenHash } from './security.mjs';
 import { createStaticSite } from './static.mjs';
 import { LoginThrottle } from './throttle.mjs';
@@ -28,18 +30,38 @@ const DAY_MS = 86_400_000;
 /** The client went away before its request was complete: nobody is left to answer. */
 class ClientGone extends Error {}
 
+/** A JSON reply, ready to send: status, headers and the body text. */
+function jsonReply(status, body, extraHeaders = {}) {
+  const text = JSON.stringify(body);
+  return {
+    status,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': 'no-store',
+      ...extraHeaders,
+    },
+    body: text,
+  };
+}
+
 function sendJson(res, status, body, extraHeaders = {}) {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...extraHeaders,
-  });
-  res.end(text);
+  const reply = jsonReply(status, body, extraHeaders);
+  res.writeHead(reply.status, reply.headers);
+  res.end(reply.body);
 }
+
+/**
+ * On every reply. API replies are data, never a document: their policy allows nothing at all; the
+ * app's files carry the page's own policy instead (see the static site).
+ */
+export const SECURITY_HEADERS = Object.freeze({
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+});
 
 function readBody(req) {
   return new Promise((resolve, reject) => {
@@ -96,17 +118,31 @@ export function tokenCutoff(settings, now) {
 /**
  * routes: { [name]: { method: 'GET'|'POST', auth: boolean, handler(ctx) } }
  * A handler returns the "result" value, or throws HttpError for a refusal.
- * `now` is the clock of every route, the token age and the login throttle.
+ * `now` is the clock of every route, the token age and the login throttle; `tls` ({ cert, key }) makes it HTTPS.
  * Resolves once the static files are read and compressed.
  */
-export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date() }) {
+export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date(), tls = null }) {
   const site = await createStaticSite(staticDir);
-  const loginThrottle = new LoginThrottle();
+  const loginThrottle = new LoginThrottle(settings.loginLimits);
+  const switchboard = createSwitchboard({ enabled: Boolean(settings.faults), routes, db, settings, now, send: sendJson, readBody });
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
 
   async function handle(req, res) {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    let fault = null;
+    /** The route's reply, as the fault in force (if any) lets it out. */
+    const answer = (reply) => {
+      if (res.headersSent || res.destroyed) return;
+      if (fault) {
+        switchboard.deliver(fault, req, res, reply);
+        return;
+      }
+      res.writeHead(reply.status, reply.headers);
+      res.end(reply.body);
+    };
     try {
       const url = new URL(req.url, 'http://stand-in.local');
+      if (await switchboard.serve(req, res, url)) return;
       if (url.pathname !== '/dumora/index.php') {
         if ((req.method === 'GET' || req.method === 'HEAD') && (await site.serve(req, res, url.pathname))) return;
         sendJson(res, 404, { success: false, message: 'Not found' });
@@ -117,6 +153,12 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
       const name = routeParam.slice(ROUTE_PREFIX.length);
       const route = Object.hasOwn(routes, name) ? routes[name] : null;
       if (!route) throw new HttpError(404, 'Unknown route');
+      const taken = switchboard.take(name);
+      if (taken && !switchboard.works(taken)) {
+        switchboard.act(taken, req, res);
+        return;
+      }
+      fault = taken;
       if (req.method !== route.method) throw new HttpError(405, `Use ${route.method} for ${name}`);
       const bodyText = req.method === 'POST' ? await readBody(req) : '';
       const form = new URLSearchParams(bodyText);
@@ -127,25 +169,27 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
         if (!agent) throw new HttpError(401, 'Session expired. Please log in again.');
       }
       const result = await route.handler({ db, agent, query, form, settings, req, now, loginThrottle });
-      sendJson(res, 200, { success: true, message: null, result: result ?? null });
+      answer(jsonReply(200, { success: true, message: null, result: result ?? null }));
     } catch (error) {
       if (error instanceof ClientGone) return;
       if (error instanceof HttpError) {
-        sendJson(res, error.status, { success: false, message: error.message }, error.headers);
+        answer(jsonReply(error.status, { success: false, message: error.message }, error.headers));
       } else {
         // Never the error itself: its text and stack are for us, not for whoever sent the request.
-        sendJson(res, 500, { success: false, message: 'Server error' });
+        answer(jsonReply(500, { success: false, message: 'Server error' }));
       }
     }
   }
 
-  const server = http.createServer({
+  const options = {
     // Half-open requests (headers or body that never finish) are dropped with a 408.
     requestTimeout: settings.requestTimeoutMs,
     headersTimeout,
     // How often Node looks for such requests; its default of 30 s would let them linger that long.
     connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))),
-  });
+  };
+  // `tls`: { cert, key } for HTTPS.
+  const server = tls ? https.createServer({ ...options, ...tls }) : http.createServer(options);
   server.on('request', (req, res) => void handle(req, res));
   return server;
 }
@@ -155,4 +199,33 @@ export function requireField(params, name) {
   const value = (params.get(name) ?? '').trim();
   if (value === '') throw new HttpError(422, `Missing ${name}`);
   return value;
+}
+
+/** A whole number written in digits within [min, max] as a BigInt, or null; nothing is rounded on the way. */
+export function wholeWithin(text, min, max) {
+  if (!/^[+-]?\d{1,40}$/.test(text)) return null;
+  const n = BigInt(text);
+  return n >= BigInt(min) && n <= BigInt(max) ? n : null;
+}
+
+/**
+ * A whole-number field from `min` to `max` (safe integers); `fallback` when it is absent or empty.
+ * Anything else is refused with 400, naming the field, before it comes near SQL.
+ */
+export function wholeField(params, name, { min, max, fallback }) {
+  const text = (params.get(name) ?? '').trim();
+  if (text === '') return fallback;
+  const n = wholeWithin(text, min, max);
+  if (n === null) throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+  return Number(n);
+}
+
+/** SQLite's largest row id. */
+export const MAX_ID = 2n ** 63n - 1n;
+
+/** A required row id, kept as a BigInt: an id past double precision is looked up as written, never as a neighbour. */
+export function idField(params, name) {
+  const n = wholeWithin(requireField(params, name), 1, MAX_ID);
+  if (n === null) throw new HttpError(400, `${name} must be a whole number from 1 to ${MAX_ID}`);
+  return n;
 }

@@ -12,6 +12,21 @@ function whole(env, name, fallback, min) {
   return Number(text);
 }
 
+/** A switch: "1" on, "0" or unset off; anything else stops the start rather than guess. */
+function onOff(env, name) {
+  const text = (env[name] ?? '').trim();
+  if (text !== '' && text !== '0' && text !== '1') throw new Error(`${name} must be 1 or 0 (it is "${text}")`);
+  return text === '1';
+}
+
+/** Both files or neither: one alone is a mistake worth stopping for. */
+function tlsFiles(env) {
+  const tlsCert = (env.KELTO_TLS_CERT ?? '').trim();
+  const tlsKey = (env.KELTO_TLS_KEY ?? '').trim();
+  if ((tlsCert === '') !== (tlsKey === '')) throw new Error('KELTO_TLS_CERT and KELTO_TLS_KEY must be set together');
+  return tlsCert === '' ? {} : { tlsCert, tlsKey };
+}
+
 export function readSettings(env = process.env) {
   return {
     host: env.KELTO_HOST || '127.0.0.1',
@@ -29,5 +44,9 @@ export function readSettings(env = process.env) {
     // A request must be received whole within this time, its headers within the shorter one.
     requestTimeoutMs: whole(env, 'KELTO_REQUEST_TIMEOUT_MS', 30_000, 100),
     headersTimeoutMs: whole(env, 'KELTO_HEADERS_TIMEOUT_MS', 10_000, 100),
+    // The fault switchboard under /stand-in/faults, for the device check list.
+    faults: onOff(env, 'KELTO_FAULTS'),
+    // HTTPS with this certificate and key (PEM files), for a phone build, which talks https only.
+    ...tlsFiles(env),
   };
 }

@@ -38,6 +38,24 @@ const MIN_COMPRESS = 256;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
+/** When the app's page has no policy of its own: its own origin only. */
+const DEFAULT_POLICY = "default-src 'self'";
+const META_POLICY = /<meta\s[^>]*http-equiv\s*=\s*["']?Content-Security-Policy["']?[^>]*>/i;
+
+/**
+ * The policy of the app's page as its meta tag states it, plus what only a header can say: that no
+ * other site may frame it.
+ */
+export function pagePolicy(html) {
+  const tag = META_POLICY.exec(html)?.[0];
+  const content = tag && /\scontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(tag);
+  const stated = content
+    ? (content[1] ?? content[2]).replace(/&(quot|#39|apos|amp);/g, (_, e) => ({ quot: '"', '#39': "'", apos: "'", amp: '&' })[e]).trim()
+    : '';
+  const policy = stated.replace(/;\s*$/, '') || DEFAULT_POLICY;
+  return /(^|;)\s*frame-ancestors\b/i.test(policy) ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
 /** Vite names built assets "<name>-<8-character hash>.<ext>" under assets/; only those never change. */
 function isHashedAsset(rel) {
   return rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(rel);
@@ -56,6 +74,7 @@ async function buildEntry(file, rel, stat) {
     compressible: COMPRESSIBLE.has(ext),
     variants: { identity: { body, etag: `"${tag}"` } },
   };
+  if (rel === 'index.html') entry.policy = pagePolicy(body.toString('utf8'));
   if (entry.compressible && body.length >= MIN_COMPRESS) {
     const [br, gz] = await Promise.all([
       brotli(body, {
@@ -194,6 +213,8 @@ export async function createStaticSite(staticDir) {
     if (!entry && !target.hasExtension) entry = await load(path.join(root, 'index.html'));
     if (!entry) return false;
 
+    // Every file carries the page's policy, so the page's scripts and its offline worker live under one.
+    const page = await load(path.join(root, 'index.html'));
     const coding = chooseEncoding(entry, req.headers['accept-encoding']);
     const variant = entry.variants[coding];
     const headers = {
@@ -201,7 +222,7 @@ export async function createStaticSite(staticDir) {
       'Cache-Control': entry.cacheControl,
       ETag: variant.etag,
       'Last-Modified': entry.lastModified,
-      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': page?.policy ?? pagePolicy(''),
     };
     if (entry.compressible) headers.Vary = 'Accept-Encoding';
     if (notModified(req, entry, variant.etag)) {

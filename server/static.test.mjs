@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './index.mjs';
+import { pagePolicy } from './static.mjs';
 import { request } from './testHttp.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-static-'));
@@ -120,5 +121,51 @@ describe('serving the app', () => {
     for (const p of [api('app_version'), api('config'), api('nothing')]) {
       expect((await get(p)).headers['cache-control']).toBe('no-store');
     }
+  });
+});
+
+describe('security headers', () => {
+  const POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' https://pos.example.com";
+  const PAGE = `${POLICY}; frame-ancestors 'none'`;
+  const API = "default-src 'none'; frame-ancestors 'none'";
+  const siteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-headers-'));
+  let site;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(siteDir, 'assets'));
+    fs.writeFileSync(path.join(siteDir, 'index.html'), `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}" /></head>`);
+    fs.writeFileSync(path.join(siteDir, 'assets', 'app-Ab3dE_9z.js'), SCRIPT);
+    site = await startServer({ port: 0, dbPath: ':memory:', staticDir: siteDir, demoPassword: 'pw' });
+  });
+  afterAll(() => site.close());
+
+  const at = (p, headers = {}) => request(`${site.url}${p}`, { headers });
+  const api = (route) => `/dumora/index.php?_route=api_pos/${route}`;
+
+  it.each([
+    ['the page', PAGE, () => at('/')],
+    ['a page of the app', PAGE, () => at('/wallet')],
+    ['a file', PAGE, () => at('/assets/app-Ab3dE_9z.js', { 'Accept-Encoding': 'br' })],
+    ['the page revalidated (304)', PAGE, async () => at('/', { 'If-None-Match': (await at('/')).headers.etag })],
+    ['an API reply', API, () => at(api('app_version'))],
+    ['an API refusal', API, () => at(api('config'))],
+    ['a missing file', API, () => at('/missing-Ab3dE_9z.js')],
+  ])('%s carries them, with its policy', async (_n, policy, get) => {
+    const res = await get();
+    expect(res.headers).toMatchObject({
+      'content-security-policy': policy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
+
+  it.each([
+    ['the meta tag', `<meta http-equiv="Content-Security-Policy" content="${POLICY}">`, PAGE],
+    ['its attributes the other way round', `<meta content="${POLICY};" http-equiv='content-security-policy'>`, PAGE],
+    ['quotes written as entities', `<meta http-equiv="Content-Security-Policy" content="${POLICY.replaceAll("'", '&#39;')}">`, PAGE],
+    ['a policy that names its framers already', `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; frame-ancestors 'self'">`, "default-src 'self'; frame-ancestors 'self'"],
+    ['no policy at all', '<title>x</title>', "default-src 'self'; frame-ancestors 'none'"],
+  ])('the page policy is read from %s', (_n, html, policy) => {
+    expect(pagePolicy(`<!doctype html><head>${html}</head>`)).toBe(policy);
   });
 });

@@ -2,10 +2,14 @@
 import http from 'node:http';
 import net from 'node:net';
 
-/** One request; resolves with the status, headers and raw body bytes. `body` may be a Buffer or an iterable of chunks (sent chunked). */
-export function request(url, { method = 'GET', headers = {}, body } = {}) {
+/**
+ * One request; resolves with the status, headers and raw body bytes. `body` may be a Buffer or an
+ * iterable of chunks (sent chunked). `from` is the local address to send from (127.0.0.2 is a second
+ * client on loopback).
+ */
+export function request(url, { method = 'GET', headers = {}, body, from } = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent: false }, (res) => {
+    const req = http.request(url, { method, headers, agent: false, localAddress: from }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -22,12 +26,13 @@ export function request(url, { method = 'GET', headers = {}, body } = {}) {
 }
 
 /** A form POST. */
-export function postForm(url, fields, headers = {}) {
+export function postForm(url, fields, headers = {}, from = undefined) {
   const body = new URLSearchParams(fields).toString();
   return request(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body,
+    from,
   });
 }
 

@@ -1,64 +1,153 @@
-// Failed logins counted per user name, so that guessing one agent's password soon stops working.
+// Failed logins, counted so that guessing stops working without handing anyone a way to lock an
+// agent out: per user name from one address (the agent elsewhere still logs in), and per address
+// across names (spraying many names from one place stops too).
+import net from 'node:net';
 
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const LOCK_MS = 15 * 60_000;
-/** Names remembered at most; beyond it the oldest are forgotten first. */
-const MAX_NAMES = 10_000;
+export const LIMITS = Object.freeze({
+  /** Wrong passwords for one name from one address within the window that lock that pair. */
+  perName: 5,
+  /** Wrong passwords from one address, whatever the names, within the window that lock the address. */
+  perAddress: 20,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+});
+/** Keys remembered at most in each count; beyond it the least useful are forgotten first. */
+const MAX_KEYS = 10_000;
 
 /** Case and surrounding spaces do not make a new name to guess under. */
-function keyOf(username) {
+function nameKey(username) {
   return username.trim().toLowerCase();
 }
 
-export class LoginThrottle {
-  /** @type {Map<string, { failures: number[], lockedUntil: number }>} */
-  #names = new Map();
+/** The eight groups of an IPv6 address, as numbers; null when it is not one. */
+function ipv6Groups(address) {
+  const bare = address.replace(/%.*$/, '');
+  if (!net.isIPv6(bare)) return null;
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, null];
+  const parts = (text) => {
+    if (!text) return [];
+    const out = [];
+    for (const piece of text.split(':')) {
+      if (piece.includes('.')) {
+        const [a, b, c, d] = piece.split('.').map(Number);
+        out.push((a << 8) | b, (c << 8) | d);
+      } else {
+        out.push(Number.parseInt(piece, 16));
+      }
+    }
+    return out;
+  };
+  const left = parts(head);
+  const right = parts(tail);
+  return tail === null ? left : [...left, ...Array(8 - left.length - right.length).fill(0), ...right];
+}
 
-  /** Milliseconds the name stays refused from `nowMs`, or 0. */
-  lockedFor(username, nowMs) {
-    const entry = this.#names.get(keyOf(username));
+/**
+ * Who is guessing: an IPv4 address as it is (an IPv4-mapped IPv6 one too), an IPv6 address by its
+ * /64 network, since one home or phone is handed a whole /64 and would otherwise have endless addresses.
+ */
+export function addressKey(remoteAddress) {
+  const address = String(remoteAddress ?? '');
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return `${groups[6] >> 8}.${groups[6] & 255}.${groups[7] >> 8}.${groups[7] & 255}`;
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** Failures within a sliding window per key; the last of too many locks the key for a while. */
+class FailureCount {
+  /** @type {Map<string, { failures: number[], lockedUntil: number }>} */
+  #keys = new Map();
+
+  constructor(max, windowMs, lockMs) {
+    this.max = max;
+    this.windowMs = windowMs;
+    this.lockMs = lockMs;
+  }
+
+  lockedFor(key, nowMs) {
+    const entry = this.#keys.get(key);
     return entry && entry.lockedUntil > nowMs ? entry.lockedUntil - nowMs : 0;
   }
 
-  /** One wrong password for the name; the last of too many locks it. */
-  fail(username, nowMs) {
-    const key = keyOf(username);
-    const entry = this.#names.get(key) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((t) => t > nowMs - FAILURE_WINDOW_MS);
+  fail(key, nowMs) {
+    const entry = this.#keys.get(key) ?? { failures: [], lockedUntil: 0 };
+    entry.failures = entry.failures.filter((t) => t > nowMs - this.windowMs);
     entry.failures.push(nowMs);
-    if (entry.failures.length >= MAX_FAILURES) {
-      entry.lockedUntil = nowMs + LOCK_MS;
+    if (entry.failures.length >= this.max) {
+      entry.lockedUntil = nowMs + this.lockMs;
       entry.failures = [];
     }
-    this.#names.delete(key);
-    this.#names.set(key, entry);
+    // Re-inserted, so the map's order is the order of last use.
+    this.#keys.delete(key);
+    this.#keys.set(key, entry);
     this.#prune(nowMs);
   }
 
-  /** A right password forgets the name's earlier failures. */
-  succeed(username) {
-    this.#names.delete(keyOf(username));
+  forget(key) {
+    this.#keys.delete(key);
   }
 
-  /** Over the limit, makes room for a tenth more at once, so a flood of names costs little. */
+  /** Over the limit, makes room for a tenth more at once, so a flood of keys costs little. */
   #prune(nowMs) {
-    if (this.#names.size <= MAX_NAMES) return;
-    const target = Math.floor(MAX_NAMES * 0.9);
-    const stale = (entry) => entry.lockedUntil <= nowMs && entry.failures.every((t) => t <= nowMs - FAILURE_WINDOW_MS);
+    if (this.#keys.size <= MAX_KEYS) return;
+    const target = Math.floor(MAX_KEYS * 0.9);
+    const stale = (entry) => entry.lockedUntil <= nowMs && entry.failures.every((t) => t <= nowMs - this.windowMs);
     const unlocked = (entry) => entry.lockedUntil <= nowMs;
-    // Forgotten first: names with nothing left to count, then the oldest unlocked, names under a lock last.
+    // Forgotten first: keys with nothing left to count, then the oldest unlocked, keys under a lock last.
     for (const forget of [stale, unlocked, () => true]) {
-      for (const [key, entry] of this.#names) {
-        if (this.#names.size <= target) return;
-        if (forget(entry)) this.#names.delete(key);
+      for (const [key, entry] of this.#keys) {
+        if (this.#keys.size <= target) return;
+        if (forget(entry)) this.#keys.delete(key);
       }
     }
   }
 }
 
-/** The refusal while a name is locked, in whole minutes rounded up. */
-export function lockedMessage(ms) {
+export class LoginThrottle {
+  #pairs;
+  #addresses;
+
+  /** @param {Partial<typeof LIMITS>} [limits] */
+  constructor(limits = {}) {
+    const { perName, perAddress, windowMs, lockMs } = { ...LIMITS, ...limits };
+    this.#pairs = new FailureCount(perName, windowMs, lockMs);
+    this.#addresses = new FailureCount(perAddress, windowMs, lockMs);
+  }
+
+  /**
+   * The refusal that stands for a login of `username` from `remoteAddress` at `nowMs`:
+   * { ms, of: 'address' | 'name' } with the longer wait when both are locked, or null.
+   */
+  lockFor(username, remoteAddress, nowMs) {
+    const address = addressKey(remoteAddress);
+    const byAddress = this.#addresses.lockedFor(address, nowMs);
+    const byName = this.#pairs.lockedFor(`${address} ${nameKey(username)}`, nowMs);
+    if (byAddress === 0 && byName === 0) return null;
+    return byAddress >= byName ? { ms: byAddress, of: 'address' } : { ms: byName, of: 'name' };
+  }
+
+  /** One wrong password (or unknown name) for `username` from `remoteAddress`. */
+  fail(username, remoteAddress, nowMs) {
+    const address = addressKey(remoteAddress);
+    this.#pairs.fail(`${address} ${nameKey(username)}`, nowMs);
+    this.#addresses.fail(address, nowMs);
+  }
+
+  /**
+   * A right password forgets that pair's failures. The address keeps its count: otherwise logging in to
+   * one's own account now and then would reset it for guessing at everybody else's.
+   */
+  succeed(username, remoteAddress) {
+    this.#pairs.forget(`${addressKey(remoteAddress)} ${nameKey(username)}`);
+  }
+}
+
+/** The refusal's text while locked, in whole minutes rounded up. */
+export function lockedMessage({ ms, of }) {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `Too many failed login attempts for this user name. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  const what = of === 'address' ? 'from this address' : 'for this user name';
+  return `Too many failed login attempts ${what}. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }

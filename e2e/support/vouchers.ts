@@ -69,7 +69,7 @@ export function bodyOf(api: FakeApi, route: string, index = 0): string {
   return api.calls.filter((c) => c.route === route)[index].request.postData() ?? '';
 }
 
-export const tile = (page: Page, id: number) => page.locator(`[data-testid="voucher-tile"][data-voucher-id="${id}"]`);
+export const tile = (page: Page, id: number | string) => page.locator(`[data-testid="voucher-tile"][data-voucher-id="${id}"]`);
 
 /** The snack bar on screen. */
 export const snack = (page: Page) => page.locator('ion-toast');

@@ -1,25 +1,34 @@
 import { HttpError, tokenCutoff } from '../http.mjs';
-import { newToken, passwordMatches, tokenHash } from '../security.mjs';
+import { inHashSlot, newToken, passwordMatches, tokenHash } from '../security.mjs';
 import { sqlTime } from '../db.mjs';
 import { lockedMessage } from '../throttle.mjs';
 
 /**
- * A user name with too many wrong passwords is refused for a while, even with the right one;
- * unknown names are counted alike, so the refusals tell nothing about which names exist.
+ * Failures are counted per user name and address and per address (see the throttle); a known and an
+ * unknown name cost the same hash and get the same refusal, so neither the reply nor its time tells
+ * which names exist.
  */
-function login({ db, form, settings, now, loginThrottle }) {
+async function login({ db, form, settings, req, now, loginThrottle }) {
   const username = (form.get('username') ?? '').trim();
   const password = form.get('password') ?? '';
   if (username === '' || password === '') throw new HttpError(422, 'Enter your username and password');
-  const at = now();
-  const wait = loginThrottle.lockedFor(username, at.getTime());
-  if (wait > 0) throw new HttpError(429, lockedMessage(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
+  const address = req.socket.remoteAddress;
   const agent = db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
-  if (!agent || !passwordMatches(password, agent.password_salt, agent.password_hash)) {
-    loginThrottle.fail(username, at.getTime());
-    throw new HttpError(401, 'Invalid username or password');
+  const outcome = await inHashSlot(async () => {
+    const lock = loginThrottle.lockFor(username, address, now().getTime());
+    if (lock) return { lock };
+    const right = await passwordMatches(password, agent);
+    // The clock is read after the hash: the attempt happened when it was decided.
+    const at = now();
+    if (right) loginThrottle.succeed(username, address);
+    else loginThrottle.fail(username, address, at.getTime());
+    return { right, at };
+  });
+  if (outcome.lock) {
+    throw new HttpError(429, lockedMessage(outcome.lock), { 'Retry-After': String(Math.ceil(outcome.lock.ms / 1000)) });
   }
-  loginThrottle.succeed(username);
+  if (!outcome.right) throw new HttpError(401, 'Invalid username or password');
+  const { at } = outcome;
   if (agent.status !== 'active') throw new HttpError(403, 'This account is suspended');
   const token = newToken();
   db.transaction(() => {

@@ -1,7 +1,7 @@
 // Dashboard figures of one agent for a range: totals, sales per day, and a feed of voucher events.
 // Everything comes from the vouchers and sales tables (sales are written by the sale route).
 import { sqlTime } from '../db.mjs';
-import { HttpError, requireField } from '../http.mjs';
+import { HttpError, requireField, wholeField } from '../http.mjs';
 
 function startOfDay(date) {
   const d = new Date(date);
@@ -172,8 +172,7 @@ function statusRaw(v) {
 
 function liveFeed({ db, agent, query, now }) {
   const { bounds, range } = readRange(query, now());
-  const limitText = (query.get('limit') ?? '30').trim();
-  const limit = /^\d+$/.test(limitText) ? Math.min(100, Math.max(1, Number.parseInt(limitText, 10))) : 30;
+  const limit = wholeField(query, 'limit', { min: 1, max: 100, fallback: 30 });
   const created = within('v.created_at', bounds);
   const sold = within('s.sold_at', bounds);
   const used = within('v.used_date', bounds);

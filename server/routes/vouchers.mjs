@@ -1,7 +1,7 @@
 // Vouchers of the caller's point of sale, the tenant's plans, selling one voucher and generating a batch.
 import crypto from 'node:crypto';
 import { sqlTime } from '../db.mjs';
-import { HttpError, requireField } from '../http.mjs';
+import { HttpError, idField, requireField, wholeField } from '../http.mjs';
 import { chargeSale } from './wallet.mjs';
 
 /** No look-alike characters (0/O, 1/I). */
@@ -10,6 +10,8 @@ export const CODE_LENGTH = 8;
 /** The most vouchers one generate request may create. */
 export const MAX_BATCH = 500;
 const MAX_PER_PAGE = 200;
+/** Far past any real list; keeps the offset a small whole number. */
+const MAX_PAGE = 1_000_000;
 const MAX_PHONE = 20;
 
 const STATUS_WHERE = {
@@ -71,13 +73,6 @@ function planJson(p) {
   };
 }
 
-function wholeParam(params, name, fallback) {
-  const text = (params.get(name) ?? '').trim();
-  if (text === '') return fallback;
-  if (!/^\d+$/.test(text)) throw new HttpError(422, `Invalid ${name}`);
-  return Number.parseInt(text, 10);
-}
-
 /** LIKE pattern matching the text anywhere, with the pattern's own characters escaped. */
 function containsPattern(text) {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -88,8 +83,8 @@ function vouchers({ db, agent, query }) {
   const where = STATUS_WHERE[status];
   if (!where) throw new HttpError(422, `Unknown status ${status}`);
   const search = (query.get('q') ?? '').trim();
-  const page = Math.max(1, wholeParam(query, 'page', 1));
-  const perPage = Math.min(MAX_PER_PAGE, Math.max(1, wholeParam(query, 'per_page', 50)));
+  const page = wholeField(query, 'page', { min: 1, max: MAX_PAGE, fallback: 1 });
+  const perPage = wholeField(query, 'per_page', { min: 1, max: MAX_PER_PAGE, fallback: 50 });
   const clauses = ['v.pos_id = ?', 'v.tenant_id = ?', where];
   const args = [agent.id, agent.tenant_id];
   if (search !== '') {
@@ -122,9 +117,7 @@ function voucherRow(db, id) {
  * takes a voucher that is still for sale, so a voucher is never sold twice.
  */
 function sellAndPrint({ db, agent, form, now }) {
-  const idText = requireField(form, 'voucher_id');
-  if (!/^\d+$/.test(idText)) throw new HttpError(422, 'Invalid voucher_id');
-  const voucherId = Number.parseInt(idText, 10);
+  const voucherId = idField(form, 'voucher_id');
   const phone = (form.get('customer_phone') ?? '').trim();
   if (phone.length > MAX_PHONE) throw new HttpError(422, 'Customer phone is too long');
   const at = now();
@@ -167,16 +160,18 @@ export function randomCode() {
 }
 
 function createVouchers({ db, agent, form, now }) {
-  const planText = requireField(form, 'plan_id');
-  if (!/^\d+$/.test(planText)) throw new HttpError(422, 'Invalid plan_id');
+  const planId = idField(form, 'plan_id');
   const qtyText = requireField(form, 'qty');
-  if (!/^[+-]?\d+$/.test(qtyText)) throw new HttpError(422, 'Invalid qty');
-  const qty = Number.parseInt(qtyText, 10);
-  if (qty < 1) throw new HttpError(422, 'Quantity must be at least 1');
-  if (qty > MAX_BATCH) throw new HttpError(422, `You can generate at most ${MAX_BATCH} vouchers at a time`);
-  const plan = db
-    .prepare('SELECT * FROM plans WHERE id = ? AND tenant_id = ?')
-    .get(Number.parseInt(planText, 10), agent.tenant_id);
+  const parts = /^([+-]?)0*(\d*)$/.exec(qtyText);
+  if (!parts) throw new HttpError(400, 'Invalid qty');
+  const [, sign, digits] = parts;
+  if (sign === '-' || digits === '') throw new HttpError(400, 'Quantity must be at least 1');
+  // Compared by length first: a number of a thousand digits is never turned into a double.
+  if (digits.length > String(MAX_BATCH).length || Number(digits) > MAX_BATCH) {
+    throw new HttpError(400, `You can generate at most ${MAX_BATCH} vouchers at a time`);
+  }
+  const qty = Number(digits);
+  const plan = db.prepare('SELECT * FROM plans WHERE id = ? AND tenant_id = ?').get(planId, agent.tenant_id);
   if (!plan) throw new HttpError(404, 'Plan not found');
   const createdAt = sqlTime(now());
   const exists = db.prepare('SELECT 1 FROM vouchers WHERE code = ?');

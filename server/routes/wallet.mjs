@@ -136,16 +136,19 @@ function wallet({ db, agent, now }) {
 }
 
 const MSISDN = /^\+?\d{9,15}$/;
+const MAX_TOPUP = 5_000_000;
 
 function topupCreate({ db, agent, form, settings, now }) {
   const row = walletRow(db, agent.id);
   if (!row || !row.enabled) throw new HttpError(403, 'Your wallet is not enabled');
   if (row.status !== 'active') throw new HttpError(403, 'Your wallet is suspended. Contact your administrator.');
   const amountText = requireField(form, 'amount');
-  if (!/^\d+$/.test(amountText)) throw new HttpError(422, 'Enter the amount in whole shillings');
-  const amount = Number.parseInt(amountText, 10);
-  if (amount < row.min_topup) throw new HttpError(422, `Minimum top-up is ${row.min_topup} TZS`);
-  if (amount > 5_000_000) throw new HttpError(422, 'Maximum top-up is 5000000 TZS');
+  if (!/^\d+$/.test(amountText)) throw new HttpError(400, 'Enter the amount in whole shillings');
+  // By length first: a thousand digits are never turned into a double.
+  const digits = amountText.replace(/^0+(?=\d)/, '');
+  if (digits.length > String(MAX_TOPUP).length || Number(digits) > MAX_TOPUP) throw new HttpError(400, `Maximum top-up is ${MAX_TOPUP} TZS`);
+  const amount = Number(digits);
+  if (amount < row.min_topup) throw new HttpError(400, `Minimum top-up is ${row.min_topup} TZS`);
   const given = (form.get('msisdn') ?? '').replace(/\s+/g, '');
   const msisdn = given !== '' ? given : (agent.msisdn ?? '');
   if (msisdn === '') throw new HttpError(422, 'No phone number on file. Enter the number to charge.');

@@ -194,11 +194,11 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     return fetchPlans(this);
   }
 
-  sellAndPrintVoucher(voucherId: number, customerPhone: string | null): Promise<KeltoVoucherItem> {
+  sellAndPrintVoucher(voucherId: string, customerPhone: string | null): Promise<KeltoVoucherItem> {
     return sellAndPrintVoucher(this, voucherId, customerPhone);
   }
 
-  createVouchers(planId: number, qty: number | bigint): Promise<KeltoVoucherBatch> {
+  createVouchers(planId: string, qty: number | bigint): Promise<KeltoVoucherBatch> {
     return createVouchers(this, planId, qty);
   }
 

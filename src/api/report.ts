@@ -24,6 +24,11 @@ export function reportInt(v: JsonValue | undefined): number {
   return wholeFromText(textOf(v));
 }
 
+// The keys tried in turn for a row's fields, made once: a month's report reads thousands of rows.
+const SOLD_AT = ['sold_at', 'date'];
+const CODE = ['code', 'voucher_code'];
+const PRICE = ['price', 'face_value', 'amount'];
+
 /** One voucher sold in the period. */
 export class KeltoSalesRow {
   constructor(
@@ -38,10 +43,10 @@ export class KeltoSalesRow {
   static fromJson(json: JsonObject): KeltoSalesRow {
     return new KeltoSalesRow(
       reportInt(json.plan_id),
-      textOf(firstPresent(json, ['sold_at', 'date'])) ?? '',
+      textOf(firstPresent(json, SOLD_AT)) ?? '',
       textOf(json.plan_name),
-      textOf(firstPresent(json, ['code', 'voucher_code'])) ?? '',
-      tolerantNumber(firstPresent(json, ['price', 'face_value', 'amount'])),
+      textOf(firstPresent(json, CODE)) ?? '',
+      tolerantNumber(firstPresent(json, PRICE)),
       textOf(json.customer_phone),
     );
   }

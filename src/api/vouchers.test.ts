@@ -51,7 +51,7 @@ describe('KeltoVoucherItem', () => {
   it('an empty object gives the defaults: unsold and for sale', () => {
     const v = item('{}');
     expect({ ...v }).toEqual({
-      id: 0, code: '', planId: 0, planName: null, planCode: null, price: 0, type: '',
+      id: '0', code: '', planId: '0', planName: null, planCode: null, price: 0, type: '',
       isUsed: false, isSold: false, voided: false, createdAt: '', soldAt: null,
     });
     expect(v.status).toBe('Unsold');
@@ -64,7 +64,7 @@ describe('KeltoVoucherItem', () => {
       "price": 1500, "type": "Hotspot", "is_used": 0, "is_sold": "YES", "voided": false,
       "created_at": "2026-12-01 08:00:00", "sold_at": "2026-12-02 09:30:00"}`);
     expect({ ...v }).toEqual({
-      id: 17, code: 'K7PM4Q', planId: 3, planName: 'Daily', planCode: 'D1', price: 1500, type: 'Hotspot',
+      id: '17', code: 'K7PM4Q', planId: '3', planName: 'Daily', planCode: 'D1', price: 1500, type: 'Hotspot',
       isUsed: false, isSold: true, voided: false, createdAt: '2026-12-01 08:00:00', soldAt: '2026-12-02 09:30:00',
     });
   });
@@ -82,9 +82,32 @@ describe('KeltoVoucherItem', () => {
   });
 
   it.each([
-    ['12.7', 12], ['-3.9', -3], ['0', 0], ['1e3', 1000],
-  ])('an integer field given %s gives %d', (raw, n) => {
-    expect(item(`{"id": ${raw}}`).id).toBe(n);
+    ['12.7', '12'], ['-3.9', '-3'], ['0', '0'], ['1e3', '1000'], ['-0.5', '0'], ['9007199254740993.7', '9007199254740993'],
+  ])('plan_id given %s gives %s', (raw, digits) => {
+    expect(item(`{"plan_id": ${raw}}`).planId).toBe(digits);
+  });
+
+  // Ids are sent back to the server: they keep the digits it wrote, past what a double holds.
+  it.each([
+    ['9007199254740993', '9007199254740993'], ['18446744073709551615', '18446744073709551615'], ['12.0', '12'],
+    ['1e3', '1000'], ['1.25e2', '125'], ['90071992547409930e-1', '9007199254740993'], ['-7', '-7'], ['-0', '0'], ['0.0e5', '0'],
+  ])('id given %s is %s', (raw, digits) => {
+    expect(item(`{"id": ${raw}}`).id).toBe(digits);
+  });
+
+  it.each([['1.5'], ['1e400'], ['-1e400'], ['1e-400'], ['125e-1'], ['"12"']])('id given %s fails the reply', (raw) => {
+    expect(() => item(`{"id": ${raw}}`)).toThrow(KeltoFormatError);
+    expect(() => KeltoPlan.fromJson(obj(`{"id": ${raw}}`))).toThrow(KeltoFormatError);
+  });
+
+  it('plan_id beyond the range of a double fails the reply', () => {
+    expect(() => item('{"plan_id": 1e400}')).toThrow(KeltoFormatError);
+  });
+
+  it('a text field sent as a number too large for a double keeps its literal', () => {
+    expect(item('{"code": 1e400, "created_at": -1E+999, "plan_name": 2.5e999}')).toMatchObject({
+      code: '1e400', createdAt: '-1E+999', planName: '2.5e999',
+    });
   });
 
   it('texts take the text form of any value', () => {
@@ -115,7 +138,7 @@ describe('KeltoVoucherItem', () => {
 describe('KeltoVoucherPage', () => {
   it('keeps the items in reply order', () => {
     const page = KeltoVoucherPage.fromJson(obj('{"items": [{"id": 2}, {"id": 1}], "page": 1, "total": 2, "status": "all"}'));
-    expect(page.items.map((v) => v.id)).toEqual([2, 1]);
+    expect(page.items.map((v) => v.id)).toEqual(['2', '1']);
   });
 
   it('no items gives an empty page', () => {
@@ -135,10 +158,10 @@ describe('KeltoVoucherPage', () => {
 describe('KeltoPlan', () => {
   it('reads a plan and defaults a bare one', () => {
     expect({ ...KeltoPlan.fromJson(obj('{"id": 2, "name": "Weekly", "price": 9999.5, "validity": 7.5, "validity_unit": "Days"}')) }).toEqual({
-      id: 2, name: 'Weekly', price: 9999.5, validity: 7, validityUnit: 'Days',
+      id: '2', name: 'Weekly', price: 9999.5, validity: 7, validityUnit: 'Days',
     });
     expect({ ...KeltoPlan.fromJson(obj('{"plan_code": 1, "type": [], "routers": null}')) }).toEqual({
-      id: 0, name: '', price: 0, validity: 0, validityUnit: '',
+      id: '0', name: '', price: 0, validity: 0, validityUnit: '',
     });
   });
 
@@ -226,7 +249,7 @@ describe('sellAndPrintVoucher', () => {
   ])('with %s posts %s with the token', async (_n, phone, body) => {
     const { api, requests } = client({ body: { success: true, result: { voucher: sold } } });
     api.token = 'tok';
-    await api.sellAndPrintVoucher(9, phone);
+    await api.sellAndPrintVoucher('9', phone);
     expect(requests[0].method).toBe('POST');
     expect(requests[0].url).toBe(`${BASE}voucher_sell_and_print`);
     expect(requests[0].body).toBe(body);
@@ -237,8 +260,8 @@ describe('sellAndPrintVoucher', () => {
     ['under "voucher"', { voucher: sold }],
     ['as the payload itself', sold],
   ])('reads the sold voucher %s', async (_n, result) => {
-    const v = await client({ body: { success: true, result } }).api.sellAndPrintVoucher(9, null);
-    expect(v).toMatchObject({ id: 9, code: 'ABC', isSold: true });
+    const v = await client({ body: { success: true, result } }).api.sellAndPrintVoucher('9', null);
+    expect(v).toMatchObject({ id: '9', code: 'ABC', isSold: true });
   });
 
   it.each([
@@ -246,7 +269,7 @@ describe('sellAndPrintVoucher', () => {
     ['a text', { voucher: 'ABC' }],
     ['a list', { voucher: [sold] }],
   ])('a "voucher" that is %s fails with "Invalid voucher response from server"', async (_n, result) => {
-    const error = await rejection(client({ body: { success: true, result } }).api.sellAndPrintVoucher(9, null));
+    const error = await rejection(client({ body: { success: true, result } }).api.sellAndPrintVoucher('9', null));
     expect(error).toBeInstanceOf(KeltoInvalidVoucherReply);
     expect(error).toBeInstanceOf(KeltoApiException);
     expect((error as Error).message).toBe('Invalid voucher response from server');
@@ -256,7 +279,7 @@ describe('sellAndPrintVoucher', () => {
     ['INSUFFICIENT_FLOAT: Insufficient balance', 'INSUFFICIENT_FLOAT: Insufficient balance'],
     [undefined, 'Failed to sell voucher'],
   ])('a refusal with message %j fails with %j', async (message, text) => {
-    const error = await rejection(client({ body: { success: false, message } }).api.sellAndPrintVoucher(9, null));
+    const error = await rejection(client({ body: { success: false, message } }).api.sellAndPrintVoucher('9', null));
     expect(error).toBeInstanceOf(KeltoApiException);
     expect(error).not.toBeInstanceOf(KeltoInvalidVoucherReply);
     expect((error as Error).message).toBe(text);
@@ -266,14 +289,14 @@ describe('sellAndPrintVoucher', () => {
     ['a payload that is not an object', { success: true, result: 'ok' }],
     ['a voucher with a price as text', { success: true, result: { voucher: { price: '1000' } } }],
   ])('%s after a success is a reading error', async (_n, body) => {
-    expect(await rejection(client({ body }).api.sellAndPrintVoucher(9, null))).toBeInstanceOf(KeltoFormatError);
+    expect(await rejection(client({ body }).api.sellAndPrintVoucher('9', null))).toBeInstanceOf(KeltoFormatError);
   });
 });
 
 describe('createVouchers', () => {
   it('posts plan_id and qty in that order, uncapped', async () => {
     const { api, requests } = client({ body: { success: true, result: { plan: { id: 4, name: 'Week' }, count: 1000 } } });
-    const batch = await api.createVouchers(4, 1000);
+    const batch = await api.createVouchers('4', 1000);
     expect(requests[0].url).toBe(`${BASE}vouchers/create`);
     expect(requests[0].body).toBe('plan_id=4&qty=1000');
     expect(batch.plan.name).toBe('Week');
@@ -282,17 +305,17 @@ describe('createVouchers', () => {
 
   it('a quantity beyond what a double holds is sent digit for digit', async () => {
     const { api, requests } = client({ body: { success: false, message: 'Quantity too large' } });
-    await expect(api.createVouchers(4, 123456789012345678901234567890n)).rejects.toThrow('Quantity too large');
+    await expect(api.createVouchers('4', 123456789012345678901234567890n)).rejects.toThrow('Quantity too large');
     expect(requests[0].body).toBe('plan_id=4&qty=123456789012345678901234567890');
   });
 
   it('a refusal without message uses the fallback', async () => {
-    const error = await rejection(client({ body: { success: false } }).api.createVouchers(1, 1));
+    const error = await rejection(client({ body: { success: false } }).api.createVouchers('1', 1));
     expect((error as Error).message).toBe('Failed to generate vouchers');
   });
 
   it('a reply without plan is a reading error', async () => {
-    expect(await rejection(client({ body: { success: true, result: { count: 2 } } }).api.createVouchers(1, 2))).toBeInstanceOf(KeltoFormatError);
+    expect(await rejection(client({ body: { success: true, result: { count: 2 } } }).api.createVouchers('1', 2))).toBeInstanceOf(KeltoFormatError);
   });
 });
 

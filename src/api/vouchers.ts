@@ -6,6 +6,8 @@ import {
   isObj,
   requireObject,
   strictArray,
+  strictId,
+  strictIdCut,
   strictInt,
   strictNum,
   textOf,
@@ -28,9 +30,10 @@ export type VoucherStatus = 'Voided' | 'Used' | 'Sold' | 'Unsold';
 /** One voucher of the point of sale. */
 export class KeltoVoucherItem {
   constructor(
-    readonly id: number,
+    /** The server's id, as its digits: exact beyond double precision. */
+    readonly id: string,
     readonly code: string,
-    readonly planId: number,
+    readonly planId: string,
     readonly planName: string | null,
     readonly planCode: string | null,
     readonly price: number,
@@ -48,9 +51,9 @@ export class KeltoVoucherItem {
     checkNums(json, ['pos_id', 'print_count']);
     wholeFromText(textOf(json.sold_pos_id));
     return new KeltoVoucherItem(
-      strictInt(json, 'id'),
+      strictId(json, 'id'),
       textOr(json.code, ''),
-      strictInt(json, 'plan_id'),
+      strictIdCut(json, 'plan_id'),
       textOf(json.plan_name),
       textOf(json.plan_code),
       strictNum(json, 'price'),
@@ -96,7 +99,8 @@ export class KeltoVoucherPage {
 /** One hotspot plan of the tenant. */
 export class KeltoPlan {
   constructor(
-    readonly id: number,
+    /** The server's id, as its digits: exact beyond double precision. */
+    readonly id: string,
     readonly name: string,
     readonly price: number,
     readonly validity: number,
@@ -106,7 +110,7 @@ export class KeltoPlan {
   static fromJson(json: JsonObject): KeltoPlan {
     for (const key of ['plan_code', 'type', 'routers']) textOf(json[key]);
     return new KeltoPlan(
-      strictInt(json, 'id'),
+      strictId(json, 'id'),
       textOr(json.name, ''),
       strictNum(json, 'price'),
       strictInt(json, 'validity'),
@@ -118,9 +122,10 @@ export class KeltoPlan {
 /** The short form of one generated voucher; read to check the reply, not used. */
 export class KeltoVoucherItemLite {
   constructor(
-    readonly id: number,
+    /** The server's id, as its digits: exact beyond double precision. */
+    readonly id: string,
     readonly code: string,
-    readonly planId: number,
+    readonly planId: string,
     readonly planName: string | null,
     readonly planCode: string | null,
     readonly price: number,
@@ -128,9 +133,9 @@ export class KeltoVoucherItemLite {
 
   static fromJson(json: JsonObject): KeltoVoucherItemLite {
     return new KeltoVoucherItemLite(
-      strictInt(json, 'id'),
+      strictId(json, 'id'),
       textOr(json.code, ''),
-      strictInt(json, 'plan_id'),
+      strictIdCut(json, 'plan_id'),
       textOf(json.plan_name),
       textOf(json.plan_code),
       strictNum(json, 'price'),
@@ -198,10 +203,10 @@ export async function fetchPlans(api: KeltoEndpointCalls): Promise<KeltoPlan[]> 
 
 export async function sellAndPrintVoucher(
   api: KeltoEndpointCalls,
-  voucherId: number,
+  voucherId: string,
   customerPhone: string | null,
 ): Promise<KeltoVoucherItem> {
-  const fields: [string, string][] = [['voucher_id', String(voucherId)]];
+  const fields: [string, string][] = [['voucher_id', voucherId]];
   const phone = (customerPhone ?? '').trim();
   if (phone !== '') fields.push(['customer_phone', phone]);
   const reply = await succeeded(api._post('voucher_sell_and_print', fields, true), 'Failed to sell voucher');
@@ -211,12 +216,12 @@ export async function sellAndPrintVoucher(
   return KeltoVoucherItem.fromJson(voucher);
 }
 
-export async function createVouchers(api: KeltoEndpointCalls, planId: number, qty: number | bigint): Promise<KeltoVoucherBatch> {
+export async function createVouchers(api: KeltoEndpointCalls, planId: string, qty: number | bigint): Promise<KeltoVoucherBatch> {
   const { payload } = await succeeded(
     api._post(
       'vouchers/create',
       [
-        ['plan_id', String(planId)],
+        ['plan_id', planId],
         ['qty', String(qty)],
       ],
       true,

@@ -4,6 +4,9 @@ import { encodeJson, parseJson, textOf, tolerantNumber, type JsonObject } from '
 describe('numbers keep their written form', () => {
   it.each([
     ['42', '42'], ['-3', '-3'], ['42.0', '42.0'], ['1e3', '1000.0'], ['12.5', '12.5'], ['1e21', '1e+21'], ['0.0000001', '1e-7'], ['-0.0', '-0.0'],
+    ['1e-3', '0.001'], ['2.5E+2', '250.0'], ['9007199254740993', '9007199254740993'],
+    // Beyond the range of a double there is no shortest form: the literal stays.
+    ['1e400', '1e400'], ['-1E+400', '-1E+400'], ['2.5e999', '2.5e999'], ['1e-400', '0.0'],
   ])('%s has the text %s', (literal, text) => {
     expect(textOf((parseJson(`{"v": ${literal}}`) as JsonObject).v)).toBe(text);
   });
@@ -47,5 +50,38 @@ describe('parsing', () => {
 
   it.each([['[01]'], ['[1.]'], ['[.5]'], ['[+1]'], ['[1e]'], ['{"a": 1,}'], [''], ['<html>'], ['[-]']])('%s is not JSON', (text) => {
     expect(() => parseJson(text)).toThrow();
+  });
+
+  // The platform's own parser is the judge of what JSON is and what it means.
+  const plain = (v: unknown): unknown =>
+    v && typeof v === 'object' && 'isLosslessNumber' in v ? Number((v as unknown as { value: string }).value)
+      : Array.isArray(v) ? v.map(plain)
+      : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
+      : v;
+  it.each([
+    [' {"a" : [ 1 , -0 , 2.5e-3 , 1E5, 0.0 ] , "b":{}, "c":[], "d":null, "e":true, "f":false } '],
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"'], ['"\\u00e9\\u20AC\\ud83d\\ude00 x"'], ['"caf\u00e9 \u2022 \ud83d\ude00"'], ['"a\\nb" '],
+    ['[[[[]]]]'], ['\t\r\n 7 \n'], ['"12"'], ['{"12": 1, "a": 2, "1": 3}'],
+    // Keys repeat from object to object in a list, in another order, escaped, as prefixes of each other.
+    ['[{"ab": 1, "a": 2}, {"a": 3, "ab": 4}, {"a\\u0062": 5, "a": 6}, {"ab": 7}, {"abc": 8, "ab": 9}, {"a": {"ab": 10}}]'],
+    ['[{"a": 1}, {"a" : 2}, {"a"}]'], ['[{"a": 1}, {"a'], ['[{"ab": 1}, {"ab\\"": 2}]'],
+    ['[{"a\\\\": 1}, {"a\\"": 2}]'],
+    ['"\\u00"'], ['"\\x"'], ['"a\tb"'], ['"a\nb"'], ['"open'], ['nulll'], ['tru'], ['[1,]'], ['{"a" 1}'], ['{a: 1}'], ['{"a":1 "b":2}'],
+    ['[1 2]'], ['\u00a07'], ["'x'"], ['-'], ['1.e5'], ['1e+'], ['00'], ['-01'], ['[1]]'], ['{"a":1}}'], ['{,}'], ['[,1]'], ['"\\'],
+  ])('%j reads as the platform reads it', (text) => {
+    let expected: unknown;
+    try {
+      expected = { value: JSON.parse(text) };
+    } catch {
+      expected = 'refused';
+    }
+    let actual: unknown;
+    try {
+      actual = { value: plain(parseJson(text)) };
+    } catch {
+      actual = 'refused';
+    }
+    expect(actual).toEqual(expected);
+    expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
   });
 });

@@ -1,4 +1,5 @@
 // Reads back what a generated PDF draws, for tests: the texts of each page with their positions.
+import { unzlibSync } from 'fflate';
 
 // The base fonts' encoding where it differs from Latin-1.
 const WIN_ANSI_HIGH: Record<number, string> = {
@@ -49,18 +50,58 @@ function hexText(hex: string, glyphs: Map<number, string>): string {
   return (hex.match(/.{4}/g) ?? []).map((g) => glyphs.get(Number.parseInt(g, 16)) ?? '\ufffd').join('');
 }
 
-/** Every text drawn, page by page, in drawing order. */
-export function pdfPages(bytes: Uint8Array): PdfText[][] {
-  // One character per byte; strings are mapped to the base fonts' encoding below.
-  let pdf = '';
-  for (let i = 0; i < bytes.length; i += 8192) pdf += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  const glyphs = glyphTexts(pdf);
-  const pages: PdfText[][] = [];
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/** The file with its compressed page contents and text maps inflated, so they read as written. */
+function inflated(pdf: string): string {
+  const head = /<<\n\/Length (\d+)\n(?:\/Length1 \d+\n)?\/Filter \/FlateDecode\n>>\nstream\n/g;
+  let out = '';
+  let from = 0;
+  for (let m = head.exec(pdf); m; m = head.exec(pdf)) {
+    const start = m.index + m[0].length;
+    const end = start + Number(m[1]);
+    const text = latin1(unzlibSync(Uint8Array.from(pdf.slice(start, end), (c) => c.charCodeAt(0))));
+    out += `${pdf.slice(from, m.index)}<<\n/Length ${text.length}\n>>\nstream\n${text}`;
+    from = end;
+    head.lastIndex = end;
+  }
+  return out + pdf.slice(from);
+}
+
+/** What each page draws, as the operators written in its content. */
+export function pdfContents(bytes: Uint8Array): string[] {
+  return contents(inflated(latin1(bytes)));
+}
+
+function contents(pdf: string): string[] {
+  const out: string[] = [];
   for (const m of pdf.matchAll(/\/Type \/Page\n[^]*?\/Contents (\d+) 0 R/g)) {
     const obj = new RegExp(`\\n${m[1]} 0 obj\\n<<\\n/Length (\\d+)\\n>>\\nstream\\n`).exec(pdf);
     if (!obj) throw new Error(`content ${m[1]} not found`);
     const start = obj.index + obj[0].length;
-    const content = pdf.slice(start, start + Number(obj[1]));
+    out.push(pdf.slice(start, start + Number(obj[1])));
+  }
+  return out;
+}
+
+/** Every rectangle drawn, page by page: x, y, width, height in the page's own units. */
+export function pdfRects(bytes: Uint8Array): number[][][] {
+  return pdfContents(bytes).map((content) =>
+    [...content.matchAll(/([-\d.]+) ([-\d.]+) ([-\d.]+) ([-\d.]+) re\n/g)].map((m) => m.slice(1, 5).map(Number)),
+  );
+}
+
+/** Every text drawn, page by page, in drawing order. */
+export function pdfPages(bytes: Uint8Array): PdfText[][] {
+  // One character per byte; strings are mapped to the base fonts' encoding below.
+  const pdf = inflated(latin1(bytes));
+  const glyphs = glyphTexts(pdf);
+  const pages: PdfText[][] = [];
+  for (const content of contents(pdf)) {
     const texts: PdfText[] = [];
     let leading = 0;
     let x = 0;

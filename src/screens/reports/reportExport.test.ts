@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
 import { KeltoSalesReport, KeltoSalesRow } from '../../api/report';
-import { pdfPages } from './pdfText';
+import { pdfContents, pdfPages, pdfRects } from './pdfText';
 import { CSV_HEADER, buildCsv, csvPrice } from './reportCsv';
 import { buildReportPdf, baseFontCanDraw, reportNeedsUnicodeFont } from './reportPdf';
 import logoDataUrl from '../../../public/assets/icon/Parlomex.png?inline';
@@ -59,6 +59,7 @@ describe('CSV', () => {
 
 describe('PDF', () => {
   const logo = Uint8Array.from(atob(logoDataUrl.split(',')[1]), (c) => c.charCodeAt(0));
+  const dejaVu = Uint8Array.from(atob(dejaVuDataUrl.split(',')[1]), (c) => c.charCodeAt(0));
   const raw = (pdf: Uint8Array) => new TextDecoder('latin1').decode(pdf);
   const base = { label: 'This month', currency: 'TZS', commission: 0, rate: 0, logo: null };
   const texts = (page: { text: string }[]) => page.map((t) => t.text);
@@ -126,7 +127,6 @@ describe('PDF', () => {
   });
 
   describe('names the base font cannot draw', () => {
-    const dejaVu = Uint8Array.from(atob(dejaVuDataUrl.split(',')[1]), (c) => c.charCodeAt(0));
 
     it.each([
       ['Daily 1GB', true], ['Café – “Promo” €5…', true], ['Łódź', false], ['Ğ', false], ['东京', false], ['😀', false],
@@ -150,6 +150,56 @@ describe('PDF', () => {
       expect(reportNeedsUnicodeFont(input)).toBe(false);
       expect(raw(buildReportPdf(input, dejaVu))).not.toContain('FontFile2');
     });
+  });
+
+  describe('the sales rows', () => {
+    // Wrapped names, texts the string syntax must escape, the encoding's extra characters,
+    // empty cells, line breaks of every kind and cells in the embedded font, over several pages.
+    const plans = [
+      'Daily', 'A very long plan name that surely wraps over two lines or more', 'Promo (half) \\ price', null,
+      'Café – “Promo” €5… • ‘x’ — ÿ', 'line one\nline two\r\nline three\rfour', 'Łódź Ğ', '',
+      // Wider than the space inside the padding by less than the point the table allows: one line.
+      'Weekly mmmmm iiiiiiiiiiiiiiii',
+    ];
+    const rows = Array.from({ length: 130 }, (_, i) =>
+      row({
+        soldAt: `2025-03-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
+        planName: plans[i % plans.length],
+        code: i % 9 === 4 ? '' : `C${i}`,
+        price: [500, 1234567.5, -20][i % 3],
+        customerPhone: i % 4 === 0 ? '255712000111' : i % 4 === 1 ? 'Zoë' : null,
+      }),
+    );
+
+    it.each([
+      ['with the embedded font', dejaVu],
+      ['without it', null],
+    ])('drawn directly, %s, are placed exactly as the table places them', (_n, font) => {
+      const input = { ...base, report: report(rows) };
+      const direct = buildReportPdf(input, font);
+      const table = buildReportPdf(input, font, false);
+      expect(pdfPages(direct).length).toBeGreaterThan(4);
+      expect(pdfPages(direct)).toEqual(pdfPages(table));
+      expect(pdfRects(direct)).toEqual(pdfRects(table));
+    });
+
+    it('a row taller than a page is split over the pages by the table, every line inside the margins', () => {
+      const words = Array.from({ length: 400 }, (_, i) => `w${i}`);
+      const pdf = buildReportPdf({ ...base, report: report([row(), row({ planName: words.join(' ') }), row({ code: 'AFTER' })]) });
+      const pages = pdfPages(pdf);
+      expect(pages.length).toBeGreaterThan(1);
+      const printed = pages.flat().map((t) => t.text).join(' ').split(' ');
+      for (const w of words) expect(printed).toContain(w);
+      for (const t of pages.flat()) expect(t.y).toBeGreaterThanOrEqual(24);
+      expect(printed).toContain('AFTER');
+    });
+  });
+
+  it('writes its pages compressed', () => {
+    const pdf = buildReportPdf({ ...base, report: report([row({ code: 'PLAINSIGHT' })]) });
+    expect(raw(pdf)).not.toContain('PLAINSIGHT');
+    expect(raw(pdf)).toContain('/Filter /FlateDecode');
+    expect(pdfContents(pdf)[0]).toContain('(PLAINSIGHT) Tj');
   });
 
   it('an unreadable logo only drops the logo', () => {

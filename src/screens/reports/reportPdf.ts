@@ -122,11 +122,14 @@ function header(doc: jsPDF, input: ReportPdfInput): number {
 
 /**
  * The report as a PDF document: header, totals, and every sale. Cells the base
- * font cannot draw use `unicodeFont` (TrueType bytes) when it is given.
+ * font cannot draw use `unicodeFont` (TrueType bytes) when it is given. The
+ * sales rows are drawn directly, laid out as the table lays them out; with
+ * `directRows` false the table draws them itself (as it always does for a
+ * row taller than a page), which is slower and looks the same.
  */
-export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | null = null): Uint8Array {
+export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | null = null, directRows = true): Uint8Array {
   const { report, currency } = input;
-  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait' });
+  const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', compress: true });
   const contentWidth = doc.internal.pageSize.getWidth() - 2 * MARGIN;
   // A registered font is embedded whether drawn or not: register it only when needed.
   const fallback = unicodeFont && reportNeedsUnicodeFont(input) ? unicodeFont : null;
@@ -144,6 +147,10 @@ export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | 
         },
       }
     : {};
+
+  // The table asks for the whole font list on every cell; it does not change while the tables are laid out.
+  const fonts = doc.getFontList();
+  doc.getFontList = () => fonts;
 
   let y = header(doc, input) + 16;
 
@@ -175,7 +182,15 @@ export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | 
   y += 14 * LINE_HEIGHT + 8;
 
   const unit = contentWidth / SALES_RATIO.reduce((a, b) => a + b, 0);
-  autoTable(doc, {
+  const widths = SALES_RATIO.map((r) => r * unit);
+  const texts = report.rows.map((row) => [
+    row.soldAt,
+    row.planName ?? '',
+    row.code,
+    `${currency} ${fmtGrouped(row.price)}`,
+    row.customerPhone ?? '',
+  ]);
+  const salesTable: UserOptions = {
     ...tableBase,
     ...fontHook,
     startY: y,
@@ -184,20 +199,143 @@ export function buildReportPdf(input: ReportPdfInput, unicodeFont: Uint8Array | 
     styles: { ...tableBase.styles, lineWidth: 0.5 },
     headStyles: { fillColor: [0xee, 0xee, 0xee] },
     rowPageBreak: 'avoid',
-    columnStyles: Object.fromEntries(SALES_RATIO.map((r, i) => [i, { cellWidth: r * unit }])),
+    columnStyles: Object.fromEntries(widths.map((w, i) => [i, { cellWidth: w }])),
     // Widths go on the header cells too, so a table without rows keeps its columns.
     head: [
       ['Date', 'Plan', 'Code', 'Price', 'Customer'].map((text, i) => {
         const cell = _pdfHeaderCell(text);
-        return { ...cell, styles: { ...cell.styles, cellWidth: SALES_RATIO[i] * unit } };
+        return { ...cell, styles: { ...cell.styles, cellWidth: widths[i] } };
       }),
     ],
-    body: report.rows.map((row) =>
-      [row.soldAt, row.planName ?? '', row.code, `${currency} ${fmtGrouped(row.price)}`, row.customerPhone ?? ''].map(_pdfCell),
-    ),
-  });
+  };
+  const rows = directRows ? layOutRows(doc, texts, widths, fallback !== null) : null;
+  if (rows) {
+    autoTable(doc, { ...salesTable, body: [] });
+    drawRows(doc, rows, widths, lastTableEnd(doc));
+  } else {
+    autoTable(doc, { ...salesTable, body: texts.map((cells) => cells.map(_pdfCell)) });
+  }
 
   return new Uint8Array(doc.output('arraybuffer'));
+}
+
+// The base fonts' single-byte encoding where it differs from Latin-1.
+const WIN_ANSI: Record<string, string> = {
+  '\u20ac': '\x80', '\u2026': '\x85', '\u2018': '\x91', '\u2019': '\x92', '\u201c': '\x93', '\u201d': '\x94',
+  '\u2022': '\x95', '\u2013': '\x96', '\u2014': '\x97',
+};
+
+/** A text as a PDF string of the base font. */
+function pdfString(text: string): string {
+  return `(${text.replace(/[\\()]/g, '\\$&').replace(/[\u2013-\u20ac]/g, (ch) => WIN_ANSI[ch] ?? ch)})`;
+}
+
+// Numbers written as the writer writes them, so each position is the very one it would draw.
+const num = (x: number) => x.toFixed(16).replace(/0+$/, '');
+
+// Body cells: 10 points, 6 points of space on every side.
+const BODY_SIZE = 10;
+const PAD = 6;
+const BODY_LINE = BODY_SIZE * LINE_HEIGHT;
+
+interface LaidOutCell {
+  lines: string[];
+  font: string;
+  /** Written straight into the page: the base font, which draws every character of it. */
+  direct: boolean;
+}
+
+interface LaidOutRow {
+  cells: LaidOutCell[];
+  height: number;
+}
+
+/**
+ * The sales rows broken into lines and measured exactly as the table would
+ * (same line breaking, heights from the line count). Null when a row is taller
+ * than a page: such a row is split across pages, which the table itself does.
+ */
+function layOutRows(doc: jsPDF, texts: string[][], widths: number[], unicode: boolean): LaidOutRow[] | null {
+  const pageHeight = doc.internal.pageSize.getHeight();
+  const tallest = pageHeight - 2 * MARGIN - (BODY_LINE + 2 * PAD);
+  // Plan names, prices and the like repeat: each text is broken once per font and column.
+  const broken = new Map<string, string[]>();
+  const out: LaidOutRow[] = [];
+  let current = '';
+  for (const row of texts) {
+    const cells: LaidOutCell[] = [];
+    let lineCount = 1;
+    for (let c = 0; c < row.length; c++) {
+      const paragraphs = row[c].split(/\r\n|\r|\n/g);
+      const drawable = baseFontCanDraw(paragraphs.join('\n'));
+      const font = unicode && !drawable ? UNICODE_FONT : 'helvetica';
+      const key = `${font}\u0000${c}\u0000${row[c]}`;
+      let lines = broken.get(key);
+      if (!lines) {
+        if (font !== current) {
+          doc.setFont(font, 'normal');
+          doc.setFontSize(BODY_SIZE);
+          current = font;
+        }
+        // The table's own rule: the space inside the padding, plus one point against rounding.
+        lines = doc.splitTextToSize(paragraphs as unknown as string, widths[c] - 2 * PAD + 1, { fontSize: BODY_SIZE }) as string[];
+        broken.set(key, lines);
+      }
+      cells.push({ lines, font, direct: drawable });
+      if (lines.length > lineCount) lineCount = lines.length;
+    }
+    const height = lineCount * BODY_LINE + 2 * PAD;
+    if (height > tallest) return null;
+    out.push({ cells, height });
+  }
+  return out;
+}
+
+/**
+ * Draws the laid-out rows from `top` on, as the table draws its body: each
+ * cell's border, then its text from the top; a row that does not fit starts
+ * the next page at the top margin, and the header is not repeated there.
+ */
+function drawRows(doc: jsPDF, rows: LaidOutRow[], widths: number[], top: number): void {
+  const pageHeight = doc.internal.pageSize.getHeight();
+  const write = (text: string) => (doc.internal as unknown as { write(text: string): void }).write(text);
+  const pen = () => {
+    doc.setDrawColor(...GREY_LINE);
+    doc.setLineWidth(0.5);
+  };
+  doc.setFont('helvetica', 'normal');
+  const baseFont = `/${doc.getFont().id} ${BODY_SIZE} Tf\n${num(BODY_LINE)} TL`;
+  pen();
+  let y = top;
+  for (const row of rows) {
+    if (y + row.height > pageHeight - MARGIN) {
+      doc.addPage();
+      pen();
+      y = MARGIN;
+    }
+    let x = MARGIN;
+    for (let c = 0; c < row.cells.length; c++) {
+      const { lines, font, direct } = row.cells[c];
+      const width = widths[c];
+      // The text's top is one padding below the cell's; its baseline as the table places it.
+      const baseline = y + PAD + BODY_SIZE * (2 - LINE_HEIGHT);
+      if (!direct) {
+        // Other characters go through the writer: its encoding, or the embedded font's subset.
+        doc.rect(x, y, width, row.height, 'S');
+        doc.setFont(font, 'normal');
+        doc.setFontSize(BODY_SIZE);
+        doc.setTextColor(0, 0, 0);
+        doc.text(lines, x + PAD, baseline);
+      } else {
+        let ops = `${num(x)} ${num(pageHeight - y)} ${num(width)} ${num(-row.height)} re\nS\nBT\n${baseFont}\n0. g\n`;
+        ops += `${num(x + PAD)} ${num(pageHeight - baseline)} Td\n${pdfString(lines[0] ?? '')} Tj`;
+        for (let i = 1; i < lines.length; i++) ops += `\nT* ${pdfString(lines[i])} Tj`;
+        write(`${ops}\nET`);
+      }
+      x += width;
+    }
+    y += row.height;
+  }
 }
 
 function lastTableEnd(doc: jsPDF): number {

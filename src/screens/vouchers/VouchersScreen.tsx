@@ -27,7 +27,7 @@ const GENERATE_OPEN_AT = 0.6;
  * the reply its place among the copies.
  */
 function tileKeys(items: readonly KeltoVoucherItem[]): Map<KeltoVoucherItem, string> {
-  const copies = new Map<number, number>();
+  const copies = new Map<KeltoVoucherItem['id'], number>();
   const keys = new Map<KeltoVoucherItem, string>();
   for (const v of items) {
     const n = copies.get(v.id) ?? 0;

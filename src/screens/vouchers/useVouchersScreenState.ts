@@ -17,7 +17,7 @@ export interface SoldArgs {
   printed: boolean;
 }
 
-const NO_PLANS: ReadonlyMap<number, KeltoPlan> = new Map();
+const NO_PLANS: ReadonlyMap<string, KeltoPlan> = new Map();
 
 /** The page's state and operations. */
 export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSession, openWallet: () => Promise<void>) {

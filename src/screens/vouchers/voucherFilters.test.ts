@@ -3,7 +3,7 @@ import { KeltoPlan, KeltoVoucherItem } from '../../api';
 import { parseJson, type JsonObject } from '../../lib/json';
 import { _filterItems, _matchesPlanQuickFilter, plansTable, shownVouchers, validityHours } from './voucherFilters';
 
-const plan = (id: number, validity: number, unit: string) => new KeltoPlan(id, `P${id}`, 1000, validity, unit);
+const plan = (id: number, validity: number, unit: string) => new KeltoPlan(String(id), `P${id}`, 1000, validity, unit);
 const voucher = (json: string) => KeltoVoucherItem.fromJson(parseJson(json) as JsonObject);
 
 describe('plan length in hours', () => {
@@ -64,7 +64,7 @@ describe('the local status filter', () => {
     voucher('{"id": 5, "voided": true}'),
     voucher('{"id": 6, "voided": true, "is_sold": true, "is_used": true}'),
   ];
-  const ids = (list: KeltoVoucherItem[]) => list.map((v) => v.id);
+  const ids = (list: KeltoVoucherItem[]) => list.map((v) => Number(v.id));
 
   it.each([
     ['all', [1, 2, 3, 4, 5, 6]],

@@ -47,7 +47,7 @@ export function validityHours(plan: KeltoPlan): number {
 export function _matchesPlanQuickFilter(
   voucher: KeltoVoucherItem,
   planQuickFilter: string | null,
-  plansById: ReadonlyMap<number, KeltoPlan>,
+  plansById: ReadonlyMap<string, KeltoPlan>,
 ): boolean {
   if (planQuickFilter === null) return true;
   const plan = plansById.get(voucher.planId);
@@ -63,12 +63,12 @@ export function shownVouchers(
   items: readonly KeltoVoucherItem[],
   statusFilter: string,
   planQuickFilter: string | null,
-  plansById: ReadonlyMap<number, KeltoPlan>,
+  plansById: ReadonlyMap<string, KeltoPlan>,
 ): KeltoVoucherItem[] {
   return _filterItems(items, statusFilter).filter((v) => _matchesPlanQuickFilter(v, planQuickFilter, plansById));
 }
 
 /** Plans by id; a later plan with the same id replaces an earlier one. */
-export function plansTable(plans: readonly KeltoPlan[]): Map<number, KeltoPlan> {
+export function plansTable(plans: readonly KeltoPlan[]): Map<string, KeltoPlan> {
   return new Map(plans.map((p) => [p.id, p]));
 }
