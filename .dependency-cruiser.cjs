@@ -21,6 +21,20 @@ module.exports = {
       to: { path: '^src/screens/', pathNot: '^src/screens/$1/' },
     },
     {
+      name: 'tool-imports-beyond-client',
+      comment: 'the server check runs the client and the reading rules, nothing of the screens or the platform',
+      severity: 'error',
+      from: { path: '^tools/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^src/', pathNot: '^src/(api|lib)/' },
+    },
+    {
+      name: 'app-imports-a-tool',
+      comment: 'tools use the app, never the reverse',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^tools/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},
@@ -34,7 +48,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
+    // The stand-in server is reached only from the server check's tests; its own imports are not the app's.
+    doNotFollow: { path: 'node_modules|^server/' },
     exclude: { path: 'node_modules|\\.css$|\\.png|\\.json$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

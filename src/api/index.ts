@@ -11,3 +11,4 @@ export * from './report';
 export * from './wallet';
 export * from './topup';
 export * from './dashboard';
+export type { HttpRequest, HttpResponse, HttpTransport } from '../platform/transport';

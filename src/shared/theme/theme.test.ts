@@ -80,7 +80,8 @@ describe('KeltoThemeController', () => {
 });
 
 describe('the shipped accent table', () => {
-  it('matches what the colour library makes of the seeds', async () => {
+  // Making every scheme with the colour library takes about 2 s of CPU: room for a busy machine.
+  it('matches what the colour library makes of the seeds', { timeout: 30_000 }, async () => {
     const { accentSchemes } = await import('./tonalSpot');
     const shipped = (await import('./accentSchemes.json')).default;
     expect(shipped).toEqual(accentSchemes());

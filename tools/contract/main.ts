@@ -1,0 +1,307 @@
+// The server check: logs in, calls every route the app reads with the app's
+// own client, and says route by route whether the app can work with the
+// replies. A command-line tool: its report is what it prints.
+import { API_PATH, APP_VERSION, KeltoApiClient, KeltoTopupStatus, type HttpTransport } from '../../src/api';
+import { fmtTzs } from '../../src/lib/format';
+import { USAGE, UsageError, parseArgs, type ContractOptions } from './args';
+import { bodyJson, diagnose, type Diagnosis, type Exchange, type Verdict } from './diagnose';
+import { nodeTransport } from './nodeTransport';
+import {
+  appVersionSpec,
+  configSpec,
+  generateSpec,
+  loginSpec,
+  pollSpec,
+  readSpecs,
+  sellSpec,
+  topupSpec,
+  type CallSpec,
+} from './routes';
+import { exchangeWarnings, largeIds, missingOptionals, unshownFigures } from './warnings';
+import type { JsonValue } from '../../src/lib/json';
+
+export interface ContractIo {
+  out(text: string): void;
+  err(text: string): void;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** The transport to use instead of node's http (tests). */
+  transport?: HttpTransport;
+  /** Waits between top-up polls. */
+  sleep?(ms: number): Promise<void>;
+  today?: Date;
+  /** The longest wait for one reply. */
+  timeoutMs?: number;
+}
+
+/** The sheet polls every 3 s and gives up at the first answered poll at 150 s or later. */
+export const POLL_EVERY_S = 3;
+export const POLL_LIMIT_S = 150;
+
+interface Row {
+  route: string;
+  params: string;
+  status: number | null;
+  verdict: Verdict;
+  problem: string | null;
+  shows: string | null;
+  notes: string[];
+  warnings: string[];
+}
+
+const ROUTE_WIDTH = 24;
+const PARAMS_WIDTH = 44;
+
+/** What the request sent, as the server received it (the password left out). */
+function sentParams(ex: Exchange | undefined): string {
+  if (ex === undefined) return '';
+  if (ex.request.method === 'GET') {
+    const query = new URL(ex.request.url).search.slice(1);
+    return query
+      .split('&')
+      .filter((pair) => pair !== '' && !pair.startsWith('_route='))
+      .join('&');
+  }
+  return (ex.request.body ?? '')
+    .split('&')
+    .map((pair) => (pair.startsWith('password=') ? 'password=…' : pair))
+    .join('&');
+}
+
+function indent(label: string, text: string): string {
+  const pad = ' '.repeat(6 + label.length);
+  const [first, ...rest] = text.split('\n');
+  return [`      ${label}${first}`, ...rest.map((line) => pad + line)].join('\n');
+}
+
+function rowText(row: Row): string {
+  const status = row.status === null ? '—' : String(row.status);
+  const lines = [`${row.route.padEnd(ROUTE_WIDTH)} ${(row.params || '—').padEnd(PARAMS_WIDTH)} ${status.padEnd(5)} ${row.verdict}`];
+  if (row.problem !== null) lines.push(indent('problem: ', `${row.route}: ${row.problem}`));
+  if (row.verdict !== 'conforms') {
+    lines.push(indent('the app shows: ', row.shows ?? '(nothing: the screen stays as it is)'));
+  }
+  for (const note of row.notes) lines.push(indent('', note));
+  return `${lines.join('\n')}\n`;
+}
+
+class Check {
+  readonly exchanges: Exchange[] = [];
+  readonly rows: Row[] = [];
+  readonly client: KeltoApiClient;
+
+  constructor(
+    readonly options: ContractOptions,
+    transport: HttpTransport,
+    private readonly io: ContractIo,
+  ) {
+    const recording: HttpTransport = async (request) => {
+      const start = performance.now();
+      const ex: Exchange = { request, response: null, error: null, ms: 0 };
+      this.exchanges.push(ex);
+      try {
+        ex.response = await transport(request);
+        return ex.response;
+      } catch (error) {
+        ex.error = error;
+        throw error;
+      } finally {
+        ex.ms = performance.now() - start;
+      }
+    };
+    this.client = new KeltoApiClient(options.server + API_PATH, recording);
+  }
+
+  /** Makes one call; gives its result (or undefined) and its row, printed at once. */
+  async call(spec: CallSpec, print = true): Promise<{ result: unknown; row: Row; failed: unknown }> {
+    const mark = this.exchanges.length;
+    let result: unknown;
+    let failed: unknown = undefined;
+    let diagnosis: Diagnosis | null = null;
+    try {
+      result = await spec.run(this.client);
+    } catch (error) {
+      failed = error ?? new Error('failed');
+      const mine = this.exchanges.slice(mark);
+      diagnosis = await diagnose(this.client, spec, failed, mine[mine.length - 1] ?? null);
+    }
+    const row = this.row(spec, this.exchanges.slice(mark), result, failed, diagnosis);
+    if (print) this.print(row);
+    return { result, row, failed };
+  }
+
+  row(spec: CallSpec, mine: readonly Exchange[], result: unknown, failed: unknown, diagnosis: Diagnosis | null): Row {
+    const last = mine[mine.length - 1];
+    const payload = last?.response ? payloadOf(last.response) : null;
+    const warnings = [...exchangeWarnings(mine)];
+    if (diagnosis === null) {
+      warnings.push(...unshownFigures(result), ...largeIds(payload, result), ...missingOptionals(spec.route, payload, result));
+    }
+    return {
+      route: spec.route,
+      params: sentParams(last),
+      status: last?.response?.status ?? null,
+      verdict: diagnosis?.verdict ?? 'conforms',
+      problem: diagnosis?.problem ?? null,
+      shows: diagnosis === null ? null : spec.shows(failed),
+      notes: [],
+      warnings,
+    };
+  }
+
+  print(row: Row): void {
+    this.rows.push(row);
+    this.io.out(rowText(row));
+  }
+
+  notice(text: string): void {
+    this.io.out(`\n${text}\n\n`);
+  }
+}
+
+function payloadOf(response: Exchange['response']): JsonValue | null {
+  if (response === null) return null;
+  try {
+    return KeltoApiClient._parseEnvelope(response).payload;
+  } catch {
+    return bodyJson(response) ?? null;
+  }
+}
+
+/** Logs in; false (with the reason printed) when the login itself failed. */
+async function logIn(check: Check): Promise<boolean> {
+  const { user, password } = check.options;
+  const mark = check.exchanges.length;
+  let session: unknown;
+  let failed: unknown;
+  try {
+    session = await loginSpec(user, password).run(check.client);
+  } catch (error) {
+    failed = error;
+  }
+  const [loginEx, configEx] = check.exchanges.slice(mark);
+  const tokenGiven = check.client.token !== null;
+  if (failed !== undefined && !tokenGiven) {
+    const spec = loginSpec(user, password);
+    const diagnosis = await diagnose(check.client, spec, failed, loginEx ?? null);
+    check.print(check.row(spec, loginEx ? [loginEx] : [], undefined, failed, diagnosis));
+    return false;
+  }
+  // The session's configuration is judged on its own row.
+  check.print(check.row(loginSpec(user, password), [loginEx], undefined, undefined, null));
+  const config = failed === undefined ? (session as { config: unknown }).config : undefined;
+  const diagnosis = failed === undefined ? null : await diagnose(check.client, configSpec, failed, configEx ?? null);
+  check.print(check.row(configSpec, configEx ? [configEx] : [], config, failed, diagnosis));
+  return true;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Starts one top-up and follows it as the sheet does. */
+async function topUp(check: Check, io: ContractIo): Promise<void> {
+  const { topup, phone } = check.options;
+  if (topup === null) return;
+  const to = phone === null ? "the agent's own phone" : phone;
+  check.notice(
+    `--topup ${topup}: this moves money. It asks the server to charge ${fmtTzs(topup)} TZS by mobile money to ${to} (topup_create), ` +
+      `then polls topup_status every ${POLL_EVERY_S} s for up to ${POLL_LIMIT_S} s.`,
+  );
+  const created = await check.call(topupSpec(topup, phone));
+  if (created.failed !== undefined) return;
+  const reference = created.result as string;
+  const sleep = io.sleep ?? sleepFor;
+  let elapsed = 0;
+  let polls = 0;
+  let answered = 0;
+  const rows: Row[] = [];
+  let outcome = '';
+  for (;;) {
+    await sleep(POLL_EVERY_S * 1000);
+    elapsed += POLL_EVERY_S;
+    polls++;
+    const poll = await check.call(pollSpec(reference), false);
+    rows.push(poll.row);
+    if (poll.failed !== undefined) {
+      // The sheet goes on polling while polls fail; the check stops at the limit.
+      if (elapsed >= POLL_LIMIT_S) {
+        outcome = `no poll answered at ${elapsed} s; the sheet would go on waiting`;
+        break;
+      }
+      continue;
+    }
+    answered++;
+    const status = poll.result as KeltoTopupStatus;
+    if (status.isDone) {
+      outcome = `COMPLETED after ${elapsed} s${status.balance === null ? ' (no "balance": the sheet shows no new balance)' : `, new balance ${fmtTzs(status.balance)} TZS`}`;
+      break;
+    }
+    if (status.isFailed) {
+      outcome = `${status.status} after ${elapsed} s: the sheet shows "The payment was not completed. Nothing was added."`;
+      break;
+    }
+    if (elapsed >= POLL_LIMIT_S) {
+      outcome = `still ${status.status} at ${elapsed} s: the sheet shows "Timed out. If you paid, the balance will be added automatically within a few minutes."`;
+      break;
+    }
+  }
+  // One row for the whole wait: the first failed poll if any, else the last answer.
+  const shown = rows.find((r) => r.verdict !== 'conforms') ?? rows[rows.length - 1];
+  check.print({
+    ...shown,
+    params: `merchant_reference=${reference}`,
+    notes: [`polled ${polls} time(s), ${answered} answered; ${outcome}`],
+    warnings: [...new Set(rows.flatMap((r) => r.warnings))],
+  });
+}
+
+/** Runs the check; resolves with the exit status (0 all conform, 1 some do not, 2 bad arguments or login failed). */
+export async function runContract(argv: readonly string[], io: ContractIo): Promise<number> {
+  let options: ContractOptions;
+  try {
+    options = parseArgs(argv, io.env ?? {});
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n\n${USAGE}\n`);
+    return 2;
+  }
+  const own = io.transport ? null : nodeTransport(io.timeoutMs ?? 30_000);
+  const check = new Check(options, io.transport ?? own!.transport, io);
+  try {
+    io.out(`Checking ${options.server}${API_PATH} as ${options.user}, with the readers of the app ${APP_VERSION}\n\n`);
+    io.out(`${'Route'.padEnd(ROUTE_WIDTH)} ${'Parameters'.padEnd(PARAMS_WIDTH)} ${'HTTP'.padEnd(5)} Verdict\n`);
+    if (!(await logIn(check))) {
+      const row = check.rows[check.rows.length - 1];
+      io.err(`\nThe login failed, so nothing else was checked: ${row.problem ?? 'no reason given'}\n`);
+      return 2;
+    }
+    await check.call(appVersionSpec);
+    for (const spec of readSpecs(io.today ?? new Date())) await check.call(spec);
+    if (options.sell !== null) {
+      check.notice(`--sell ${options.sell}: this moves money. It sells voucher ${options.sell} (voucher_sell_and_print); the agent's float pays for it. No SMS is asked for.`);
+      await check.call(sellSpec(options.sell));
+    }
+    await topUp(check, io);
+    if (options.generate !== null) {
+      check.notice(`--generate ${options.generate}: this moves money. It creates one voucher of plan ${options.generate} (vouchers/create).`);
+      await check.call(generateSpec(options.generate));
+    }
+    return summarise(check, io);
+  } finally {
+    own?.close();
+  }
+}
+
+function summarise(check: Check, io: ContractIo): number {
+  const failing = check.rows.filter((r) => r.verdict !== 'conforms');
+  const warnings = check.rows.flatMap((r) => r.warnings.map((w) => `${r.route}${r.params ? ` (${r.params})` : ''}: ${w}`));
+  if (warnings.length > 0) {
+    io.out(`\nWarnings (the app still works):\n${warnings.map((w) => `  - ${w}`).join('\n')}\n`);
+  }
+  const total = check.rows.length;
+  if (failing.length === 0) {
+    io.out(`\nAll ${total} calls conform: the app can work with this server.\n`);
+    return 0;
+  }
+  const verb = failing.length === 1 ? 'does' : 'do';
+  io.out(`\n${failing.length} of ${total} calls ${verb} not conform: agents will meet the failures above.\n`);
+  return 1;
+}
