@@ -1,8 +1,14 @@
-// Helpers shared by the figures: medians, gzip sizes, and the files a page fetched before a view showed.
-/* global MutationObserver */ // used inside the page
+// Helpers shared by the figures: medians, compressed sizes, the files a page fetched before a view
+// showed, and page scripts that record long tasks and the time from a tap to the next paint.
+/* global MutationObserver, PerformanceObserver */ // used inside the page
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { build } from 'vite';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,7 +55,79 @@ export async function filesBefore(browser, url, selector) {
   return { code: [...new Set(files.filter((p) => /\.(js|css)$/.test(p)))] };
 }
 
+/** The login screen in sight: its field there and the splash gone (it may be drawn ahead under the splash). */
+export const LOGIN_SHOWN = 'body:not(:has(#kelto-splash)) #kelto-username';
+
 /** A row's verdict against its goal: the goal's text and whether the value meets it. */
 export function goal(text, pass) {
   return { text, pass };
+}
+
+/**
+ * Page script: records every long task (over 50 ms on the main thread) in `window.__keltoLongTasks`
+ * as [start, duration] in the page's clock. requestAnimationFrame's own timestamp is no measure
+ * of a freeze: it is the frame's start, stale after a long task.
+ */
+export function longTaskScript() {
+  const tasks = [];
+  window.__keltoLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The long tasks that overlap [from, to]: the longest, and their total length. */
+export function longTasksBetween(tasks, from, to) {
+  const inside = tasks.filter(([start, duration]) => start + duration > from && start < to).map(([, d]) => d);
+  return { longest: inside.length ? Math.max(...inside) : 0, total: inside.reduce((a, b) => a + b, 0), count: inside.length };
+}
+
+/**
+ * Page script: keeps the Event Timing entries of interactions (taps, clicks, keys) in
+ * `window.__keltoEvents`. An entry's duration runs from the input to the next frame painted
+ * after its handlers, rounded to 8 ms; entries under 16 ms are not reported by the browser.
+ */
+export function eventTimingScript() {
+  const events = [];
+  window.__keltoEvents = events;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration, handlers: e.processingEnd - e.processingStart });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+}
+
+/** Brotli and gzip sizes in KB of these URL paths as a server sends them (bytes on the wire, unpacked by nobody). */
+export async function sentKb(baseUrl, paths, coding) {
+  let total = 0;
+  for (const p of paths) {
+    total += await new Promise((resolve, reject) => {
+      http
+        .get(new URL(p, baseUrl), { headers: { 'Accept-Encoding': coding } }, (res) => {
+          const got = res.headers['content-encoding'] ?? 'identity';
+          if (got !== coding) reject(new Error(`${p} came as ${got}, not ${coding}`));
+          let n = 0;
+          res.on('data', (chunk) => (n += chunk.length));
+          res.on('end', () => resolve(n));
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  }
+  return total / 1024;
+}
+
+/** `source` (a module that may import the app's own files) built alone into one minified script for a bare page. */
+export async function buildPageScript(name, source) {
+  const id = `virtual:${name}`;
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    plugins: [{ name, resolveId: (i) => (i === id ? `\0${id}` : null), load: (i) => (i === `\0${id}` ? source : null) }],
+    build: { write: false, minify: true, rollupOptions: { input: id, output: { codeSplitting: false } } },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  return outputs.find((o) => o.type === 'chunk' && o.isEntry).code;
 }

@@ -1,7 +1,8 @@
 // npm run bench: builds the app and a baseline, drives Chromium through CDP with 4x CPU
 // throttling, and prints every figure beside its baseline and its goal (PASS or MISS).
 // Exits non-zero when a figure misses its goal or cannot be measured. `npm run bench -- vouchers`
-// measures only the figures whose file name contains "vouchers".
+// measures only the figures whose file name contains "vouchers". The load average is printed
+// at the start and the end: the machine may be shared, and a busy spell slows every figure.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,7 +38,11 @@ async function cdp(page) {
   return page.context().newCDPSession(page);
 }
 
-async function throttledPage() {
+/** A slow mobile network: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+
+/** A phone-sized page with 4x CPU throttling; with `network: true` also on the slow mobile network. */
+async function throttledPage({ network = false } = {}) {
   // The offline worker stays out: every figure is a first start, and fake replies must reach the page.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -49,10 +54,23 @@ async function throttledPage() {
   const page = await context.newPage();
   const session = await cdp(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', SLOW_MOBILE);
+  }
   return page;
 }
 
-const ctx = { browser, appUrl: standIn.url, baselineUrl: baseline.url, appDist, baselineDist, standIn, throttledPage, cdp, work };
+function load() {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+}
+
+const loadAtStart = load();
+process.stdout.write(`load average at the start: ${loadAtStart} (${os.cpus().length} cores)\n`);
+const ctx = { browser, chromiumPath: await chromiumPath(), appUrl: standIn.url, baselineUrl: baseline.url, appDist, baselineDist, standIn, throttledPage, cdp, work };
 const only = process.argv.slice(2);
 const figureFiles = fs
   .readdirSync(path.join(here, 'figures'))
@@ -92,7 +110,8 @@ for (const [i, r] of table.entries()) {
   if (i === 0) process.stdout.write(`${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
 }
 const misses = table.slice(1).filter((r) => r[4] === 'MISS').length;
-process.stdout.write(`\n${misses === 0 ? 'every figure within its goal' : `${misses} figure(s) MISS their goal`}\n`);
+process.stdout.write(`\nload average (1, 5, 15 min): ${loadAtStart} at the start, ${load()} at the end, ${os.cpus().length} cores\n`);
+process.stdout.write(`${misses === 0 ? 'every figure within its goal' : `${misses} figure(s) MISS their goal`}\n`);
 if (misses > 0) failed = true;
 
 await browser.close();

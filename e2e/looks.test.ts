@@ -81,6 +81,8 @@ for (const [width, height] of [
     test('the login card leaves the brand in view: logo, PARLOMEX, the yellow bar and KELTO POS', async ({ page }) => {
       await fakeApi(page, { app_version: { body: { success: false } } });
       await page.goto(APP_PATH);
+      // The login screen is drawn ahead under the splash: measure it once it is in sight.
+      await expect(page.getByTestId('splash')).toHaveCount(0);
       const card = (await page.locator('.kelto-login-card').boundingBox())!;
       for (const part of ['.kelto-login-brand img', '.kelto-login-brand .kelto-brand-word', '.kelto-login-brand .kelto-brand-bar', '.kelto-login-tagline']) {
         const box = (await page.locator(part).boundingBox())!;

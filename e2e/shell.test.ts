@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openVouchersPage } from './support/vouchers';
 import { test, expect, APP_PATH, seedPrefs, readPref } from './support/fixtures';
 import { DEMO_CONFIG, fakeApi } from './support/fakeApi';
 import { APP_VERSION } from './support/appVersion';
@@ -38,6 +39,24 @@ test.describe('home shell', () => {
     expect(mark).toBe(42);
     await expect(page.getByTestId('slot-1')).toHaveAttribute('data-built', 'false');
     await expect(page.getByRole('button', { name: 'Reports' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('a page left for another is out of sight, of taps and of the tab order', async ({ page }) => {
+    await openVouchersPage(page);
+    const generate = page.getByTestId('slot-1').getByRole('button', { name: 'Generate' });
+    await expect(generate).toBeVisible();
+    const where = await generate.boundingBox();
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect(page.getByTestId('slot-1')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Generate' })).toHaveCount(0);
+    // Walking the tab order never lands inside the page left behind.
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="slot-1"]'))).toBe(false);
+    }
+    // Where its button was, a finger meets the page shown.
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="slot-1"]'), [where!.x + 10, where!.y + 10]);
+    expect(hit).toBe(false);
   });
 
   for (const [name, user, letters, display] of [

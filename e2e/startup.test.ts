@@ -20,6 +20,28 @@ test.describe('session restore behind the splash', () => {
     expect(api.count('config')).toBe(0);
   });
 
+  test('the login screen drawn under the splash can be neither seen nor reached, and asks nothing until shown', async ({ page }) => {
+    const api = await fakeApi(page, { app_version: { body: { success: false } } });
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(at(0));
+    await page.goto(APP_PATH);
+    await page.clock.runFor(400);
+    // Already on the page (drawn ahead), yet out of sight, out of the tab order and silent.
+    await expect(page.locator('#kelto-username')).toHaveCount(1);
+    await expect(page.locator('#kelto-username')).toBeHidden();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('kelto-username');
+    await page.clock.runFor(390);
+    expect(api.count('app_version')).toBe(0);
+    await page.clock.runFor(20);
+    await page.clock.resume();
+    await expect(page.getByLabel('Username')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect.poll(() => api.count('app_version')).toBe(1);
+    await page.getByLabel('Username').fill('amina');
+    await expect(page.getByLabel('Username')).toHaveValue('amina');
+  });
+
   test('a quick configuration reply still waits for the 800 ms', async ({ page }) => {
     await seedPrefs(page, { kelto_session_token: 'saved' });
     const api = await fakeApi(page, { config: { body: DEMO_CONFIG } });

@@ -139,6 +139,20 @@ test.describe('browsing vouchers', () => {
     expect(api.count('vouchers')).toBe(1);
   });
 
+
+  test('a quick chip keeps the tiles it still shows, copies of one id included, instead of drawing them anew', async ({ page }) => {
+    // 101 twice: a reply may repeat a voucher, and each copy keeps a tile of its own.
+    await openVouchersPage(page, { vouchers: vouchersReply([...VOUCHERS, voucherJson(101, { code: 'AB7KQ2MZ' })]) });
+    await expect(page.getByTestId('voucher-count')).toHaveText('7 voucher(s)');
+    const tiles = page.getByTestId('voucher-tile');
+    await tiles.evaluateAll((els) => els.forEach((e, i) => ((e as HTMLElement & { keltoMark?: number }).keltoMark = i)));
+    const marks = () => tiles.evaluateAll((els) => els.map((e) => (e as HTMLElement & { keltoMark?: number }).keltoMark ?? null));
+    await page.locator('.kelto-quick-bar').getByRole('button', { name: 'Day', exact: true }).click();
+    await expect(page.getByTestId('voucher-count')).toHaveText('4 voucher(s)');
+    // 101, 103, 106 and the second 101: the same elements as before, in the same order.
+    expect(await shownIds(page)).toEqual([101, 103, 106, 101]);
+    expect(await marks()).toEqual([0, 2, 5, 6]);
+  });
   test('when the quick chip hides everything the empty state shows and the chip can be turned off', async ({ page }) => {
     await openVouchersPage(page, { vouchers: vouchersReply([voucherJson(1, { plan_id: 4 })]) });
     await page.locator('.kelto-quick-bar').getByRole('button', { name: 'Day', exact: true }).click();

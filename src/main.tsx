@@ -12,6 +12,8 @@ import './shared/kelto.css';
 // views drawn with the toolkit: the splash is the page's own and the login screen plain markup.
 async function start(): Promise<void> {
   startFitText();
+  // The splash's photo is asked for from here on (see index.html).
+  document.documentElement.classList.add('kelto-code-in');
   try {
     await gPrefs.open();
   } catch {

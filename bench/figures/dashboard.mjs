@@ -3,7 +3,7 @@
 // against the shell's own frame, and how much chart code stays off the login screen's path.
 import fs from 'node:fs';
 import path from 'node:path';
-import { filesBefore, goal, gzKb, median } from '../lib.mjs';
+import { LOGIN_SHOWN, filesBefore, goal, gzKb, median } from '../lib.mjs';
 
 const RUNS = 5;
 const FIGURE_ROUTES = ['summary', 'analytics', 'live_feed', 'wallet'];
@@ -86,7 +86,7 @@ function chartFiles(dist) {
 
 /** The chart code's size, and how much of it the login screen fetches. */
 async function chartBytes(ctx) {
-  const { code } = await filesBefore(ctx.browser, `${ctx.appUrl}/`, '#kelto-username');
+  const { code } = await filesBefore(ctx.browser, `${ctx.appUrl}/`, LOGIN_SHOWN);
   const chart = chartFiles(ctx.appDist);
   if (chart.length === 0) throw new Error('no chart code found in the build');
   return {

@@ -1,6 +1,9 @@
-// Reports page: first screen with 10,000 sales against 100, and exports of 5,000 sales, under 4x CPU throttling.
-/* global localStorage, requestAnimationFrame, MutationObserver, Blob */ // used inside the page
-import { goal, median } from '../lib.mjs';
+// Reports page under 4x CPU throttling: the first screen after a range pick with 10,000 sales
+// against 100, and the exports of 5,000 sales: how long, the longest task meanwhile, and the PDF's
+// handover to the phone's file bridge (the file as base64 text).
+/* global localStorage, requestAnimationFrame, MutationObserver, Blob, MessageChannel, atob */ // used inside the page
+import fs from 'node:fs';
+import { buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
 
 const RUNS = 3;
 const FIRST_SCREEN_TRIES = 7;
@@ -15,14 +18,14 @@ const CONFIG = {
   },
 };
 
-function report(n) {
+function report(n, prefix = 'C') {
   const items = [];
   for (let i = 0; i < n; i++) {
     items.push({
       sold_at: `2025-03-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
       plan_id: 1 + (i % 5),
       plan_name: ['1 Hour', 'Night Pass', 'Daily', 'Weekly', 'Monthly'][i % 5],
-      code: `C${String(i).padStart(7, '0')}`,
+      code: `${prefix}${String(i).padStart(7, '0')}`,
       price: [500, 700, 1000, 5000, 15000][i % 5],
       customer_phone: i % 3 === 0 ? `2557${String(10000000 + i)}` : null,
     });
@@ -30,17 +33,23 @@ function report(n) {
   return JSON.stringify({ success: true, result: { range: { key: 'this_month' }, totals: {}, items } });
 }
 
-/** A throttled page logged in against fake replies, with the report of `rows` sales. */
-async function reportsPage(ctx, rows, { noWorker = false } = {}) {
+/**
+ * A throttled page logged in against fake replies, with the report of `rows` sales; with
+ * `picked`, this month has one sale and last month the `rows`.
+ */
+async function reportsPage(ctx, rows, { noWorker = false, picked = false } = {}) {
   const page = await ctx.throttledPage();
   const body = report(rows);
+  const opening = picked ? report(1, 'T') : body;
   // Without workers the app lays the PDF out on the page itself, under the same throttling.
   if (noWorker) await page.addInitScript(() => delete window.Worker);
+  await page.addInitScript(longTaskScript);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kelto_session_token', JSON.stringify('bench')));
   await page.route('**/dumora/index.php?**', (route) => {
-    const name = (new URL(route.request().url()).searchParams.get('_route') ?? '').replace('api_pos/', '');
+    const url = new URL(route.request().url());
+    const name = (url.searchParams.get('_route') ?? '').replace('api_pos/', '');
     if (name === 'config') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(CONFIG) });
-    if (name === 'report_sales') return route.fulfill({ contentType: 'application/json', body });
+    if (name === 'report_sales') return route.fulfill({ contentType: 'application/json', body: url.searchParams.get('range') === 'last_month' ? body : opening });
     return route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false,"message":"none"}' });
   });
   await page.goto(`${ctx.appUrl}/?ionic:animated=false`);
@@ -48,22 +57,36 @@ async function reportsPage(ctx, rows, { noWorker = false } = {}) {
   return page;
 }
 
-/** Milliseconds from the tap on "Reports" to the first painted frame that shows a sale, in a fresh page. */
+/**
+ * Milliseconds from the pick of "Last month" to the painted frame that shows its first sale,
+ * on a Reports page already open (its code loaded, this month's one sale shown), as the agent waits.
+ */
 async function firstScreen(ctx, rows) {
-  const page = await reportsPage(ctx, rows);
+  const page = await reportsPage(ctx, rows, { picked: true });
+  await page.locator('nav.kelto-bottom').getByRole('button', { name: 'Reports' }).click();
+  await page.getByTestId('slot-4').getByTestId('sale-entry').first().waitFor();
+  const chip = page.getByRole('button', { name: 'Last month' });
+  await chip.waitFor();
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {
+        const shown = () => [...document.querySelectorAll('[data-testid="slot-4"] [data-testid="sale-entry"]')].some((e) => e.textContent.includes('C0000000'));
         const start = performance.now();
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        // The frame after the rows appeared, then the task after its paint.
+        const done = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
         const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-testid="slot-4"] [data-testid="sale-entry"]')) {
+          if (shown()) {
             observer.disconnect();
             done();
           }
         });
-        observer.observe(document.body, { childList: true, subtree: true });
-        [...document.querySelectorAll('nav.kelto-bottom button')].find((b) => b.textContent.includes('Reports')).click();
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        [...document.querySelectorAll('[data-testid="slot-4"] ion-chip')].find((b) => b.textContent.includes('Last month')).click();
       }),
   );
   await page.context().close();
@@ -71,12 +94,14 @@ async function firstScreen(ctx, rows) {
 }
 
 /**
- * Milliseconds from the tap on a format to the snack bar that reports the file,
- * and the longest gap between two frames meanwhile (how long the page froze).
+ * Milliseconds from the tap on a format to the snack bar that reports the file, the longest
+ * task meanwhile and their total (how long the page froze), and the file's bytes.
  */
 async function exportTime(ctx, rows, format, { runs = RUNS, noWorker = false } = {}) {
   const times = [];
-  const freezes = [];
+  const longest = [];
+  const blocked = [];
+  let bytes;
   for (let i = 0; i < runs; i++) {
     const page = await reportsPage(ctx, rows, { noWorker });
     await page.locator('nav.kelto-bottom').getByRole('button', { name: 'Reports' }).click();
@@ -85,18 +110,14 @@ async function exportTime(ctx, rows, format, { runs = RUNS, noWorker = false } =
     const entry = page.getByTestId('export-sheet').getByRole('button', { name: format });
     await entry.waitFor();
     const download = page.waitForEvent('download');
-    const ms = page.evaluate(
+    const [start, end] = await page.evaluate(
       (label) =>
         new Promise((resolve) => {
           const start = performance.now();
-          let last = start;
-          let longest = 0;
           // The snack bar's text is a property of the toast element: look for it every frame.
-          const check = (now) => {
-            longest = Math.max(longest, now - last);
-            last = now;
+          const check = () => {
             const toast = document.querySelector('ion-toast');
-            if (toast && /Report file created|Export failed/.test(String(toast.message ?? ''))) resolve([performance.now() - start, longest]);
+            if (toast && /Report file created|Export failed/.test(String(toast.message ?? ''))) resolve([start, performance.now()]);
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -104,13 +125,46 @@ async function exportTime(ctx, rows, format, { runs = RUNS, noWorker = false } =
         }),
       format === 'CSV' ? 'CSV' : 'PDF',
     );
-    const [total, longest] = await ms;
-    times.push(total);
-    freezes.push(longest);
-    await download;
+    const tasks = longTasksBetween(await page.evaluate(() => window.__keltoLongTasks), start, end);
+    times.push(end - start);
+    longest.push(tasks.longest);
+    blocked.push(tasks.total);
+    bytes = fs.readFileSync(await (await download).path());
     await page.context().close();
   }
-  return { ms: median(times), frozenMs: median(freezes) };
+  return { ms: median(times), longestMs: median(longest), blockedMs: median(blocked), bytes };
+}
+
+/** The app's own base64 step for the phone's file bridge, built alone to run on a bare page. */
+const buildHandover = () => buildPageScript('bench-handover', `import { base64 } from '/src/platform/files.ts'; window.__keltoBase64 = base64;`);
+
+/** Milliseconds the app's base64 step takes for these bytes on the 4x page. */
+async function handoverTime(ctx, js, bytes) {
+  const page = await ctx.throttledPage();
+  await page.route('http://bench.local/**', (route) =>
+    new URL(route.request().url()).pathname === '/handover.js'
+      ? route.fulfill({ contentType: 'text/javascript', body: js })
+      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/handover.js"></script>' }),
+  );
+  await page.goto('http://bench.local/');
+  await page.waitForFunction(() => typeof window.__keltoBase64 === 'function');
+  await page.evaluate((b64) => {
+    window.__keltoFile = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  }, bytes.toString('base64'));
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    times.push(
+      await page.evaluate(() => {
+        const start = performance.now();
+        const text = window.__keltoBase64(window.__keltoFile);
+        const ms = performance.now() - start;
+        if (text.length < window.__keltoFile.length) throw new Error('the base64 text is shorter than the file');
+        return ms;
+      }),
+    );
+  }
+  await page.context().close();
+  return median(times);
 }
 
 /** The same rows joined into CSV text by a bare page, as the floor for the export. */
@@ -147,22 +201,41 @@ export default async function measure(ctx) {
   const csv = await exportTime(ctx, 5000, 'CSV');
   const csvFloor = await bareCsv(ctx, 5000);
   // CDP cannot throttle a worker ("only supported for pages"): the writer is timed where the
-  // throttling reaches it, on the page (the app's own fallback when there are no workers).
+  // throttling reaches it, on the page (the app's own fallback when there are no workers). That
+  // is the phone's figure: a cheap phone's worker gets no faster a core than its page.
   const pdfOnPage = await exportTime(ctx, 5000, 'PDF', { noWorker: true, runs: PDF_RUNS });
   const pdfWorker = await exportTime(ctx, 5000, 'PDF', { runs: 1 });
+  const handoverMs = await handoverTime(ctx, await buildHandover(), pdfOnPage.bytes);
+  const pdfMb = pdfOnPage.bytes.length / 1024 / 1024;
   return [
-    { name: `report first screen, 10,000 sales, median of ${FIRST_SCREEN_TRIES}`, value: largeMs, unit: 'ms', baseline: smallMs, digits: 0, note: 'baseline: 100 sales' },
-    { name: 'report first screen, 10,000 vs 100 sales', value: ratio, unit: 'x', digits: 2, goal: goal('≤ 1.2x', ratio <= 1.2) },
+    {
+      name: `report first screen after a range pick, 10,000 sales, median of ${FIRST_SCREEN_TRIES}`,
+      value: largeMs,
+      unit: 'ms',
+      baseline: smallMs,
+      digits: 0,
+      note: 'baseline: 100 sales',
+    },
+    { name: 'report first screen after a range pick, 10,000 vs 100 sales', value: ratio, unit: 'x', digits: 2, goal: goal('≤ 1.2x', ratio <= 1.2) },
     { name: 'CSV export of 5,000 sales, 4x CPU', value: csv.ms, unit: 'ms', baseline: csvFloor, digits: 0, note: 'baseline: the bare join' },
-    { name: 'CSV export: longest frame meanwhile', value: csv.frozenMs, unit: 'ms', digits: 0 },
+    { name: 'CSV export: longest task meanwhile', value: csv.longestMs, unit: 'ms', digits: 0, note: `${csv.blockedMs.toFixed(0)} ms in long tasks` },
     {
       name: `PDF export of 5,000 sales, writer on the 4x page, median of ${PDF_RUNS}`,
       value: pdfOnPage.ms,
       unit: 'ms',
       digits: 0,
       goal: goal(`≤ ${PDF_MS / 1000} s`, pdfOnPage.ms <= PDF_MS),
+      note: `${pdfMb.toFixed(2)} MB file`,
     },
-    { name: 'PDF export, writer in its worker (not throttleable)', value: pdfWorker.ms, unit: 'ms', digits: 0 },
-    { name: 'PDF export in the worker: longest frame meanwhile', value: pdfWorker.frozenMs, unit: 'ms', digits: 0 },
+    { name: 'PDF on the page: longest task meanwhile', value: pdfOnPage.longestMs, unit: 'ms', digits: 0, note: `${pdfOnPage.blockedMs.toFixed(0)} ms in long tasks` },
+    {
+      name: 'PDF handover to the file bridge (base64), 4x CPU',
+      value: handoverMs,
+      unit: 'ms',
+      digits: 0,
+      note: `${pdfMb.toFixed(2)} MB file`,
+    },
+    { name: 'PDF export, writer in its worker, unthrottled (a worker cannot be)', value: pdfWorker.ms, unit: 'ms', digits: 0 },
+    { name: 'PDF in the worker: longest task on the page meanwhile', value: pdfWorker.longestMs, unit: 'ms', digits: 0, note: `${pdfWorker.blockedMs.toFixed(0)} ms in long tasks` },
   ];
 }

@@ -5,8 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { goal, median } from '../lib.mjs';
+import { buildPageScript, goal, median } from '../lib.mjs';
 
 const RUNS = 5;
 const ROWS = 200;
@@ -94,24 +93,7 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #f5f7fb; }
 .side { display: flex; flex-direction: column; align-items: flex-end; gap: 8px; }
 `;
 
-async function buildBaseline() {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    plugins: [
-      {
-        name: 'kelto-bench-list',
-        resolveId: (id) => (id === 'virtual:bench-list' ? '\0virtual:bench-list' : null),
-        load: (id) => (id === '\0virtual:bench-list' ? BASELINE_ENTRY : null),
-      },
-    ],
-    build: { write: false, minify: true, rollupOptions: { input: 'virtual:bench-list', output: { codeSplitting: false } } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
-  return outputs.find((o) => o.type === 'chunk' && o.isEntry).code;
-}
+const buildBaseline = () => buildPageScript('bench-list', BASELINE_ENTRY);
 
 async function baselineRun(ctx, js, body) {
   const page = await ctx.throttledPage();

@@ -1,4 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The browser form comes with this file rather than as the plugin's own lazy chunk: the store
+// is opened before the first view, and a chunk found only once this code runs would hold back
+// the splash's timer by a round trip.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import { isNative } from './native';
 
 type PrefValue = string | boolean;
 
@@ -28,11 +33,19 @@ export class PrefsTypeError extends Error {
 export class KeltoPrefs {
   private values = new Map<string, PrefValue>();
   private opened: Promise<void> | null = null;
+  private storeForm: PreferencesPlugin | null = null;
+
+  /** The phone's store through the plugin; in a browser its web form, the same keys in localStorage. */
+  private get store(): PreferencesPlugin {
+    this.storeForm ??= isNative() ? Preferences : new PreferencesWeb();
+    return this.storeForm;
+  }
 
   open(): Promise<void> {
     this.opened ??= (async () => {
-      const { keys } = await Preferences.keys();
-      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+      const store = this.store;
+      const { keys } = await store.keys();
+      const entries = await Promise.all(keys.map(async (key) => [key, (await store.get({ key })).value] as const));
       for (const [key, raw] of entries) if (raw !== null) this.values.set(key, decode(raw));
     })();
     return this.opened;
@@ -66,12 +79,12 @@ export class KeltoPrefs {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    await Preferences.remove({ key });
+    await this.store.remove({ key });
   }
 
   private async write(key: string, value: PrefValue): Promise<void> {
     this.values.set(key, value);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.store.set({ key, value: JSON.stringify(value) });
   }
 }
 

@@ -42,7 +42,11 @@ export class NewestLoadCore<T> {
     const mine = ++this.token;
     if (this.live) {
       this.apply((s) =>
-        options.forget ? { current: PENDING, lastValue: undefined, lastFailed: false } : { ...s, current: PENDING },
+        options.forget
+          ? { current: PENDING, lastValue: undefined, lastFailed: false }
+          : s.current === PENDING
+            ? s // already waiting: no redraw
+            : { ...s, current: PENDING },
       );
     }
     let outcome: LoadOutcome<T>;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { NewestLoadCore, initialLoadState, type LoadOutcome, type LoadState, type RunOptions } from './newestLoad';
 
 export type { LoadOutcome, LoadState, RunOptions } from './newestLoad';
@@ -22,7 +22,8 @@ export function useNewestLoad<T>(initial?: () => Promise<T>): NewestLoad<T> {
   const [core] = useState(() => new NewestLoadCore<T>(setState));
   const initialRef = useRef(initial);
 
-  useEffect(() => {
+  // Started as soon as the component is on the page, before its first frame is painted.
+  useLayoutEffect(() => {
     core.start();
     if (initialRef.current) void core.run(initialRef.current);
     // A load started before a remount must not land.

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { KeltoApiClient, KeltoSession } from '../api';
 import { usesVirtualPrinter } from '../platform/bluetooth/index';
 import { onAppResumed } from '../platform/lifecycle';
@@ -42,6 +42,15 @@ export interface HomeShellProps {
   session: KeltoSession;
   onLogout: () => void;
 }
+
+/** A built page: its props never change with the page shown, so a tab switch does not redraw it. */
+const _ShellPage = memo(function _ShellPage({ Page, ...props }: ShellPageProps & { Page: ComponentType<ShellPageProps> }) {
+  return (
+    <Suspense fallback={<CenteredSpinner />}>
+      <Page {...props} />
+    </Suspense>
+  );
+});
 
 export function HomeShell(props: HomeShellProps) {
   return (
@@ -159,11 +168,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
               data-testid={`slot-${i}`}
               data-built={shell._visited.has(i) ? 'true' : 'false'}
             >
-              {shell._visited.has(i) && (
-                <Suspense fallback={<CenteredSpinner />}>
-                  <Page api={api} session={session} openWallet={openWallet} />
-                </Suspense>
-              )}
+              {shell._visited.has(i) && <_ShellPage Page={Page} api={api} session={session} openWallet={openWallet} />}
             </div>
           ))}
         </div>

@@ -35,15 +35,21 @@ function _ShellLoading() {
 
 const SPLASH_MINIMUM_MS = 800;
 
-/** Tries the saved token; gives the candidate session or null. Never throws. */
-export async function _restoreSession(api: KeltoApiClient): Promise<KeltoSession | null> {
+/**
+ * Tries the saved token; gives the candidate session or null. Never throws. `onNoToken` hears
+ * at once when there is no token to try, so that the login screen is certain.
+ */
+export async function _restoreSession(api: KeltoApiClient, onNoToken?: () => void): Promise<KeltoSession | null> {
   let token: string | null;
   try {
     token = await readSessionToken();
   } catch {
     token = null;
   }
-  if (!token) return null;
+  if (!token) {
+    onNoToken?.();
+    return null;
+  }
   const modules = Promise.all([homeShellModule.load(), dashboardModule.load()]).catch(() => undefined);
   api.token = token;
   try {
@@ -71,10 +77,14 @@ export function KeltoRoot() {
   apiRef.current ??= new KeltoApiClient(serverBaseUrl(), platformTransport());
   const api = apiRef.current;
   // The saved session tried behind the splash, which stays at least its minimum time.
+  // Without a saved token the login screen is certain: it is drawn at once under the splash,
+  // out of sight and out of reach, so that it shows the moment the splash goes.
+  const [loginCertain, setLoginCertain] = useState(false);
   const restore = useNewestLoad(() =>
-    Promise.all([_restoreSession(api), new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS))]).then(
-      ([candidate]) => candidate,
-    ),
+    Promise.all([
+      _restoreSession(api, () => setLoginCertain(true)),
+      new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS)),
+    ]).then(([candidate]) => candidate),
   );
   // Set by a login or a logout; until then the restored session, if any, holds.
   const [chosen, setChosen] = useState<{ session: KeltoSession | null } | null>(null);
@@ -104,8 +114,17 @@ export function KeltoRoot() {
     setChosen({ session: null });
   }, [api]);
 
-  if (state.loading) return <KeltoSplashScreen />;
-  if (!state.session) return <LoginScreen api={api} onLoggedIn={_handleLoggedIn} />;
+  if (state.loading && !loginCertain) return <KeltoSplashScreen />;
+  if (!state.session) {
+    return (
+      <>
+        {state.loading && <KeltoSplashScreen />}
+        <div className={state.loading ? 'kelto-login-frame is-waiting' : 'kelto-login-frame'} inert={state.loading}>
+          <LoginScreen api={api} onLoggedIn={_handleLoggedIn} shown={!state.loading} />
+        </div>
+      </>
+    );
+  }
   return (
     <Suspense fallback={<_ShellLoading />}>
       <HomeShell api={api} session={state.session} onLogout={_handleLogout} />

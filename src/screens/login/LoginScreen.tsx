@@ -18,6 +18,11 @@ const SAVED_USER_KEY = 'kelto_saved_user';
 interface Props {
   api: KeltoApiClient;
   onLoggedIn: (session: KeltoSession) => void;
+  /**
+   * False while the screen is drawn ahead, under the splash: nothing is asked of the server
+   * until it is shown. Shown when not given.
+   */
+  shown?: boolean;
 }
 
 /** Remember-me and the user name of the last login; failures end silently. */
@@ -42,7 +47,7 @@ async function _restore(): Promise<Restored> {
   return { saved: gPrefs.getString(SAVED_USER_KEY), remember: gPrefs.getBool(REMEMBER_KEY) ?? true };
 }
 
-export function LoginScreen({ api, onLoggedIn }: Props) {
+export function LoginScreen({ api, onLoggedIn, shown = true }: Props) {
   const [_username, setUsername] = useState('');
   const [_password, setPassword] = useState('');
   const [_obscure, setObscure] = useState(true);
@@ -63,7 +68,11 @@ export function LoginScreen({ api, onLoggedIn }: Props) {
       if (remember && saved) setUsername(saved);
     });
   }, [runRestore]);
-  const update = useNewestLoad(() => discoverUpdate(api));
+  const update = useNewestLoad<Awaited<ReturnType<typeof discoverUpdate>>>();
+  const { run: runUpdate } = update;
+  useEffect(() => {
+    if (shown) void runUpdate(() => discoverUpdate(api));
+  }, [shown, runUpdate, api]);
   const _update = update.current.status === 'ok' ? update.current.value : null;
 
   const _onLogin = useCallback(async () => {

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -21,6 +21,42 @@ const TILE_COPY_SNACK_MS = 3000;
 /** The generate sheet opens at 60 % of the screen and can be dragged between 40 % and 90 %. */
 const GENERATE_OPEN_AT = 0.6;
 
+/**
+ * A key per voucher that stays the same while the filters change, so a filter keeps the tiles
+ * it still shows instead of building them anew: the id, and for a later copy of the same id in
+ * the reply its place among the copies.
+ */
+function tileKeys(items: readonly KeltoVoucherItem[]): Map<KeltoVoucherItem, string> {
+  const copies = new Map<KeltoVoucherItem['id'], number>();
+  const keys = new Map<KeltoVoucherItem, string>();
+  for (const v of items) {
+    const n = copies.get(v.id) ?? 0;
+    copies.set(v.id, n + 1);
+    keys.set(v, n === 0 ? String(v.id) : `${v.id}#${n}`);
+  }
+  return keys;
+}
+
+/**
+ * The value once the frame showing its change has been painted: a tapped chip shows as chosen
+ * in the next frame, and the list it narrows (many tiles can go or come at once) follows just after.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown(value));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
+
 export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher, sheets } = state;
@@ -35,10 +71,13 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
 
   const shown = dataViewOf<KeltoVoucherPage>({ load: state._future });
   const items = shown.view === 'content' ? shown.value.items : null;
+  const statusFilter = useAfterPaint(state.statusFilter);
+  const planQuickFilter = useAfterPaint(state.planQuickFilter);
   const list = useMemo(
-    () => (items === null ? [] : shownVouchers(items, state.statusFilter, state.planQuickFilter, state.plansById)),
-    [items, state.statusFilter, state.planQuickFilter, state.plansById],
+    () => (items === null ? [] : shownVouchers(items, statusFilter, planQuickFilter, state.plansById)),
+    [items, statusFilter, planQuickFilter, state.plansById],
   );
+  const keys = useMemo(() => tileKeys(items ?? []), [items]);
 
   const onSubmitSearch = (event: FormEvent) => {
     event.preventDefault();
@@ -136,7 +175,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
           ) : (
             list.map((v, i) => (
               <_VoucherTile
-                key={`${v.id}-${i}`}
+                key={keys.get(v) ?? `${v.id}-at-${i}`}
                 voucher={v}
                 currency={state.currency}
                 onSell={!v.isSold && !v.voided ? onSell : undefined}
