@@ -72,6 +72,17 @@ describe('the fault switchboard', () => {
     expect((await request(s.api('config'), { headers: s.auth })).status).toBe(200);
   });
 
+  it.each([
+    ['off', 'keep-alive', {}],
+    ['on', 'close', { faults: true }],
+  ])('with faults %s, a reply asked to keep its connection says "%s"', async (_n, connection, overrides) => {
+    const s = await standIn(overrides);
+    const keep = { Connection: 'keep-alive' };
+    const api = await request(s.api('config'), { headers: { ...s.auth, ...keep } });
+    const missing = await request(`${s.server.url}/nowhere`, { headers: keep });
+    expect([api.status, api.headers.connection, missing.status, missing.headers.connection]).toEqual([200, connection, 404, connection]);
+  });
+
   it('sets, lists and clears faults per route, the route named as the app sends it', async () => {
     const s = await standIn({ faults: true });
     const set = await s.setFault('vouchers/create', { fault: 'delay', seconds: 2.5, times: 3 });

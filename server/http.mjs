@@ -129,6 +129,10 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
 
   async function handle(req, res) {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    // With faults on, no connection is kept for a next request: a browser resends a request
+    // by itself when a kept connection breaks before the reply (a POST included), which would
+    // hide a reset from the page and carry out a sale or a top-up twice.
+    if (settings.faults) res.setHeader('Connection', 'close');
     let fault = null;
     /** The route's reply, as the fault in force (if any) lets it out. */
     const answer = (reply) => {
