@@ -53,7 +53,7 @@ function replaying(client: KeltoApiClient, envelope: _ApiEnvelope, payload: Json
  * Why the call failed. `exchange` is the call's last request, or null when
  * none was made.
  */
-export async function diagnose(client: KeltoApiClient, spec: CallSpec, error: unknown, exchange: Exchange | null): Promise<Diagnosis> {
+export async function diagnose(client: KeltoApiClient, routeCall: CallSpec, error: unknown, exchange: Exchange | null): Promise<Diagnosis> {
   const response = exchange?.response ?? null;
   if (response === null) {
     const cause = exchange === null ? errorWords(error) : errorWords(exchange.error);
@@ -78,9 +78,9 @@ export async function diagnose(client: KeltoApiClient, spec: CallSpec, error: un
     const fallback = envelope.message === null ? `; the app says "${text}"` : '';
     return { verdict: 'refused', problem: `the server refused ${said} (HTTP ${response.status})${fallback}` };
   }
-  if (spec.replays === false) {
-    return { verdict: 'unreadable', problem: `the payload is ${describeValue(envelope.payload ?? undefined)}; the ${spec.reader} reader takes only an object` };
+  if (routeCall.replays === false) {
+    return { verdict: 'unreadable', problem: `the payload is ${describeValue(envelope.payload ?? undefined)}; the ${routeCall.reader} reader takes only an object` };
   }
-  const found = await firstProblem((payload) => spec.run(replaying(client, envelope, payload)), envelope.payload, spec.reader);
+  const found = await firstProblem((payload) => routeCall.run(replaying(client, envelope, payload)), envelope.payload, routeCall.reader);
   return { verdict: 'unreadable', problem: found?.words ?? errorWords(error) };
 }

@@ -112,37 +112,37 @@ class Check {
   }
 
   /** Makes one call; gives its result (or undefined) and its row, printed at once. */
-  async call(spec: CallSpec, print = true): Promise<{ result: unknown; row: Row; failed: unknown }> {
+  async call(routeCall: CallSpec, print = true): Promise<{ result: unknown; row: Row; failed: unknown }> {
     const mark = this.exchanges.length;
     let result: unknown;
     let failed: unknown = undefined;
     let diagnosis: Diagnosis | null = null;
     try {
-      result = await spec.run(this.client);
+      result = await routeCall.run(this.client);
     } catch (error) {
       failed = error ?? new Error('failed');
       const mine = this.exchanges.slice(mark);
-      diagnosis = await diagnose(this.client, spec, failed, mine[mine.length - 1] ?? null);
+      diagnosis = await diagnose(this.client, routeCall, failed, mine[mine.length - 1] ?? null);
     }
-    const row = this.row(spec, this.exchanges.slice(mark), result, failed, diagnosis);
+    const row = this.row(routeCall, this.exchanges.slice(mark), result, failed, diagnosis);
     if (print) this.print(row);
     return { result, row, failed };
   }
 
-  row(spec: CallSpec, mine: readonly Exchange[], result: unknown, failed: unknown, diagnosis: Diagnosis | null): Row {
+  row(routeCall: CallSpec, mine: readonly Exchange[], result: unknown, failed: unknown, diagnosis: Diagnosis | null): Row {
     const last = mine[mine.length - 1];
     const payload = last?.response ? payloadOf(last.response) : null;
     const warnings = [...exchangeWarnings(mine)];
     if (diagnosis === null) {
-      warnings.push(...unshownFigures(result), ...largeIds(payload, result), ...missingOptionals(spec.route, payload, result));
+      warnings.push(...unshownFigures(result), ...largeIds(payload, result), ...missingOptionals(routeCall.route, payload, result));
     }
     return {
-      route: spec.route,
+      route: routeCall.route,
       params: sentParams(last),
       status: last?.response?.status ?? null,
       verdict: diagnosis?.verdict ?? 'conforms',
       problem: diagnosis?.problem ?? null,
-      shows: diagnosis === null ? null : spec.shows(failed),
+      shows: diagnosis === null ? null : routeCall.shows(failed),
       notes: [],
       warnings,
     };
@@ -181,9 +181,9 @@ async function logIn(check: Check): Promise<boolean> {
   const [loginEx, configEx] = check.exchanges.slice(mark);
   const tokenGiven = check.client.token !== null;
   if (failed !== undefined && !tokenGiven) {
-    const spec = loginSpec(user, password);
-    const diagnosis = await diagnose(check.client, spec, failed, loginEx ?? null);
-    check.print(check.row(spec, loginEx ? [loginEx] : [], undefined, failed, diagnosis));
+    const routeCall = loginSpec(user, password);
+    const diagnosis = await diagnose(check.client, routeCall, failed, loginEx ?? null);
+    check.print(check.row(routeCall, loginEx ? [loginEx] : [], undefined, failed, diagnosis));
     return false;
   }
   // The session's configuration is judged on its own row.
@@ -274,7 +274,7 @@ export async function runContract(argv: readonly string[], io: ContractIo): Prom
       return 2;
     }
     await check.call(appVersionSpec);
-    for (const spec of readSpecs(io.today ?? new Date())) await check.call(spec);
+    for (const routeCall of readSpecs(io.today ?? new Date())) await check.call(routeCall);
     if (options.sell !== null) {
       check.notice(`--sell ${options.sell}: this moves money. It sells voucher ${options.sell} (voucher_sell_and_print); the agent's float pays for it. No SMS is asked for.`);
       await check.call(sellSpec(options.sell));
