@@ -30,14 +30,12 @@ test.describe('dashboard', () => {
     const held = deferred();
     const api = await openDashboard(page, { live_feed: held.handler });
     await expect(spinner(page)).toBeVisible();
+    // The spinner may show before every request has gone out.
+    await expect
+      .poll(() => api.calls.map((c) => c.route).filter((r) => ['wallet', 'summary', 'analytics', 'live_feed'].includes(r)))
+      .toEqual(['wallet', 'summary', 'analytics', 'live_feed']);
     expect(rangesAsked(api, 'summary')).toEqual(['this_month']);
     expect(new URL(api.calls.find((c) => c.route === 'live_feed')!.request.url()).searchParams.get('limit')).toBe('30');
-    expect(api.calls.map((c) => c.route).filter((r) => ['wallet', 'summary', 'analytics', 'live_feed'].includes(r))).toEqual([
-      'wallet',
-      'summary',
-      'analytics',
-      'live_feed',
-    ]);
     held.release(FIGURES.live_feed);
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 15K');
     await expect(hero(page)).toContainText('SALES VALUE');
@@ -107,6 +105,8 @@ test.describe('dashboard', () => {
     await expect(spinner(page)).toHaveCount(0);
     never.release({ abort: true });
     await expect.poll(() => api.count('live_feed')).toBe(1);
+    // Every reply has failed and the page has had its chance to react.
+    await api.settled();
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 1.23M');
     await expect(page.getByTestId('failure-view')).toHaveCount(0);
   });
@@ -125,8 +125,9 @@ test.describe('dashboard', () => {
     await openDashboard(page, {}, CACHED);
     await expect(page.getByTestId('sales-value')).toHaveText('TZS 15K');
     await expect(walletTile(page)).toContainText('WALLET');
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.kelto_cache_summary_this_month'));
-    expect(JSON.parse(JSON.parse(stored!))).toEqual({ owner: '3:7:amina', payload: summaryJson() });
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.kelto_cache_summary_this_month'));
+    // The cache is written beside the drawing, not before it.
+    await expect.poll(async () => JSON.parse(JSON.parse((await stored())!))).toEqual({ owner: '3:7:amina', payload: summaryJson() });
   });
 
   test('a range never loaded: spinner, then its figures; the same range again asks nothing', async ({ page }) => {
@@ -231,7 +232,7 @@ test.describe('dashboard', () => {
       else await expect(page.getByTestId('wallet-alert')).toHaveCount(0);
       await expect(walletTile(page).locator('.kelto-dash-tile-title')).toHaveText(tileTitle);
       await expect(walletTile(page).locator('.kelto-dash-tile-sub')).toHaveText(tileSub);
-      expect(await walletTile(page).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(colour);
+      await expect.poll(() => walletTile(page).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(colour);
       if (shotName) await shot(page, shotName);
     });
   }

@@ -20,9 +20,10 @@ test.describe('login screen', () => {
     const login = api.calls.find((c) => c.route === 'login')!.request;
     expect(login.postData()).toBe('username=amina&password=+pass+word++');
     expect(login.headers().authorization).toBeUndefined();
-    expect(await readPref(page, 'kelto_session_token')).toBe('tok-123');
-    expect(await readPref(page, 'kelto_remember')).toBe(true);
-    expect(await readPref(page, 'kelto_saved_user')).toBe('amina');
+    // The token is stored beside the switch to the shell, not before it.
+    await expect.poll(() => readPref(page, 'kelto_session_token')).toBe('tok-123');
+    await expect.poll(() => readPref(page, 'kelto_remember')).toBe(true);
+    await expect.poll(() => readPref(page, 'kelto_saved_user')).toBe('amina');
   });
 
   test('with remember-me unticked the saved name is removed', async ({ page }) => {
@@ -34,8 +35,8 @@ test.describe('login screen', () => {
     await expect(page.getByRole('checkbox')).not.toBeChecked();
     await logIn(page, 'amina', 'x');
     await expectShell(page, 'amina');
-    expect(await readPref(page, 'kelto_remember')).toBe(false);
-    expect(await readPref(page, 'kelto_saved_user')).toBeNull();
+    await expect.poll(() => readPref(page, 'kelto_remember')).toBe(false);
+    await expect.poll(() => readPref(page, 'kelto_saved_user')).toBeNull();
   });
 
   test('a stored remember-me off shows an empty field even with a saved name', async ({ page }) => {
@@ -129,6 +130,8 @@ test.describe('update check', () => {
       const api = await fakeApi(page, { app_version: announce(result) });
       await page.goto(APP_PATH);
       await expect.poll(() => api.count('app_version')).toBe(1);
+      // The answer has landed and been read: only then can "no banner" be wrong.
+      await api.settled();
       await expect(page.getByLabel('Username')).toBeVisible();
       await expect(page.getByTestId('update-banner')).toHaveCount(0);
     });

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, seedPrefs } from './support/fixtures';
+import { drainTasks } from './support/fakeApi';
 import { VIRTUAL_PRINTER, receivedTexts, setUpVirtualPrinter } from './support/printer';
 import { isOnTop, scrollToEnd } from './support/looks';
 import { openVouchersPage, tile, voucherJson, vouchersReply } from './support/vouchers';
@@ -50,7 +51,7 @@ test.describe('receipt preview in the browser', () => {
     await tile(page, 101).getByRole('button', { name: 'Sell & print' }).click();
     await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
     await page.getByTestId('sold-sheet').getByRole('button', { name: 'Done' }).click();
-    expect(await receivedTexts(page)).toEqual([RECEIPT]);
+    await expect.poll(() => receivedTexts(page)).toEqual([RECEIPT]);
 
     await button.click();
     await expect(button).toHaveAttribute('aria-expanded', 'true');
@@ -90,8 +91,8 @@ test.describe('receipt preview in the browser', () => {
     await tile(page, 103).getByRole('button', { name: 'Reprint' }).click();
     const button = page.getByRole('button', { name: 'Receipt', exact: true });
     await expect(button).toBeVisible();
-    expect(await apart(button, page.locator('nav.kelto-bottom'))).toBe(true);
-    expect(await apart(button, page.getByRole('button', { name: 'Generate' }))).toBe(true);
+    await expect.poll(() => apart(button, page.locator('nav.kelto-bottom'))).toBe(true);
+    await expect.poll(() => apart(button, page.getByRole('button', { name: 'Generate' }))).toBe(true);
 
     await page.getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('.kelto-pushed');
@@ -111,15 +112,17 @@ test.describe('receipt preview in the browser', () => {
     const logout = settings.getByRole('button', { name: 'Log out' });
     await logout.scrollIntoViewIfNeeded();
     await scrollToEnd(settings.locator('ion-content'));
-    expect(await apart(button, logout)).toBe(true);
+    await expect.poll(() => apart(button, logout)).toBe(true);
   });
 
   test('the button steps aside while the list is scrolled, and comes back at its top', async ({ page }) => {
+    // The page's clock runs as usual; the test moves it on past the look taken once a gesture has settled.
+    await page.clock.install();
     await openVouchersPage(page, { vouchers: vouchersReply(Array.from({ length: 12 }, (_, i) => voucherJson(201 + i, { is_sold: 1, sold_at: '2026-12-19 10:00:00' }))) });
     await tile(page, 201).getByRole('button', { name: 'Reprint' }).click();
     const button = page.getByRole('button', { name: 'Receipt', exact: true });
     await expect(button).toBeVisible();
-    expect(await isOnTop(button)).toBe(true);
+    await expect.poll(() => isOnTop(button)).toBe(true);
     const list = (await page.locator('.kelto-vouchers-content').boundingBox())!;
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, 600);
@@ -128,7 +131,9 @@ test.describe('receipt preview in the browser', () => {
     // A new print brings it back where the list is, and the next gesture sends it away again.
     await tile(page, 205).getByRole('button', { name: 'Reprint' }).click();
     await expect(button).not.toHaveClass(/is-away/);
-    await page.waitForTimeout(500);
+    // The tap's own second look, 400 ms on, has been taken and drawn, and keeps the button in place.
+    await page.clock.runFor(500);
+    await drainTasks(page);
     await expect(button).not.toHaveClass(/is-away/);
     await page.mouse.wheel(0, 100);
     await expect(button).toHaveClass(/is-away/);

@@ -101,13 +101,13 @@ test.describe('reports page', () => {
 
     await slot.getByRole('button', { name: 'Custom' }).click();
     const picker = page.getByTestId('date-picker');
-    expect(await bounds(page)).toEqual(['2024-01-01', '2025-03-15']);
+    await expect.poll(() => bounds(page)).toEqual(['2024-01-01', '2025-03-15']);
     await expect(activeDay(page)).toHaveAttribute('data-day', '15');
     await page.screenshot({ path: 'test-results/shots/reports-picker.png' });
     await pickDay(page, 'Monday, March 3');
     // The end picker opens on the chosen start and runs to the end of next year.
     await expect(page.getByText('Select end date')).toBeVisible();
-    expect(await bounds(page)).toEqual(['2025-03-03', '2026-12-31']);
+    await expect.poll(() => bounds(page)).toEqual(['2025-03-03', '2026-12-31']);
     await expect(activeDay(page)).toHaveAttribute('data-day', '3');
     await pickDay(page, 'Monday, March 10');
     await expect(picker).toHaveCount(0);
@@ -166,9 +166,11 @@ test.describe('reports page', () => {
     await expect(entries.last()).toContainText('row 9999');
     await expect(slot.getByText('row 9999', { exact: true })).toBeInViewport();
     expect(await entries.count()).toBeLessThan(60);
-    // Entries sit one below the other, without overlapping.
-    const boxes = await entries.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeCloseTo(boxes[i - 1][1], 0);
+    // Entries sit one below the other, without overlapping, once the list has measured the ones it drew.
+    await expect(async () => {
+      const boxes = await entries.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeCloseTo(boxes[i - 1][1], 0);
+    }).toPass();
   });
 });
 

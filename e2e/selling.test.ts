@@ -63,8 +63,9 @@ test.describe('selling', () => {
     await expect(page.getByTestId('sold-code')).toHaveText('AB7KQ2MZ');
     await expect(sold).toContainText('SMS with the code sent to 0712 345 678');
     await expect(sold).not.toContainText('No printer');
-    expect(await receivedTexts(page)).toEqual([RECEIPT]);
-    expect(api.count('vouchers')).toBe(2);
+    await expect.poll(() => receivedTexts(page)).toEqual([RECEIPT]);
+    // The reload starts with the sold sheet; its request may reach the network after it shows.
+    await expect.poll(() => api.count('vouchers')).toBe(2);
     await expect(page.getByTestId('sale-progress')).toBeHidden();
     await sold.getByRole('button', { name: 'Done' }).click();
     await expect(sold).toHaveCount(0);
@@ -146,7 +147,7 @@ test.describe('selling', () => {
       await expect(sold).not.toContainText(/Exception|select a Bluetooth printer|Failed to connect/);
       await expect(snack(page)).toHaveCount(0);
       expect(await receivedTexts(page)).toEqual([]);
-      expect(api.count('vouchers')).toBe(2);
+      await expect.poll(() => api.count('vouchers')).toBe(2);
     });
   }
 
@@ -301,7 +302,10 @@ test.describe('reprinting', () => {
     const texts = await receivedTexts(page);
     expect(texts).toHaveLength(1);
     expect(texts[0]).toContain('            SOLD2345\n');
-    expect(api.calls.map((c) => c.route).filter((r) => r !== 'config' && r !== 'app_version' && r !== 'summary' && r !== 'analytics' && r !== 'live_feed' && r !== 'wallet')).toEqual(['vouchers', 'plans']);
+    // The plans load beside the list: their request may come after the list is on screen.
+    await expect
+      .poll(() => api.calls.map((c) => c.route).filter((r) => r !== 'config' && r !== 'app_version' && r !== 'summary' && r !== 'analytics' && r !== 'live_feed' && r !== 'wallet'))
+      .toEqual(['vouchers', 'plans']);
     // An open connection is used as it is.
     await tile(page, 103).getByRole('button', { name: 'Reprint' }).click();
     await expect.poll(async () => (await receivedTexts(page)).length).toBe(2);

@@ -26,7 +26,7 @@ test.describe('settings screen', () => {
     await device.click();
     await expect(settings.getByTestId('printer-status')).toHaveText(`Connected to Virtual Printer 58mm (${ADDRESS})`);
     await expect(device.getByLabel('Selected')).toBeVisible();
-    expect(await readPref(page, 'printer_mac')).toBe(ADDRESS);
+    await expect.poll(() => readPref(page, 'printer_mac')).toBe(ADDRESS);
     await page.screenshot({ path: 'test-results/shots/settings-printer.png' });
     await settings.getByRole('button', { name: 'Test print' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Test print sent');
@@ -55,7 +55,7 @@ test.describe('settings screen', () => {
     await expect(settings.getByTestId('printer-status')).toHaveText(`Saved printer ${ADDRESS} but failed to connect.`);
     await expect(device.getByLabel('Selected')).toBeVisible();
     await expect(settings.getByRole('button', { name: 'Test print' })).toBeEnabled();
-    expect(await readPref(page, 'printer_mac')).toBe(ADDRESS);
+    await expect.poll(() => readPref(page, 'printer_mac')).toBe(ADDRESS);
     await settings.getByRole('button', { name: 'Test print' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Could not connect to printer');
     expect(await receivedTexts(page)).toEqual([]);
@@ -96,9 +96,9 @@ test.describe('settings screen', () => {
     await green.click();
     await expect(green).toHaveAttribute('aria-pressed', 'true');
     await expect(settings.getByRole('button', { name: 'Indigo' })).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(primary).not.toBe(before);
     const greenPrimary = await primary();
-    expect(greenPrimary).not.toBe(before);
-    expect(await readPref(page, 'kelto_accent')).toBe('green');
+    await expect.poll(() => readPref(page, 'kelto_accent')).toBe('green');
     await green.click();
     await expect(green).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: 'test-results/shots/settings-green.png' });
@@ -106,7 +106,7 @@ test.describe('settings screen', () => {
     await page.goto(APP_PATH);
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(page.getByRole('button', { name: 'Green' })).toHaveAttribute('aria-pressed', 'true');
-    expect(await primary()).toBe(greenPrimary);
+    await expect.poll(primary).toBe(greenPrimary);
     await expect(page.locator('.kelto-settings-logout')).toBeVisible();
   });
 

@@ -35,6 +35,9 @@ test.describe('home shell', () => {
     await page.getByRole('button', { name: 'Dashboard' }).click();
     await expect(page.getByTestId('slot-4')).toBeHidden();
     await page.getByRole('button', { name: 'Reports' }).click();
+    // Shown again before it is looked at: a page built anew would only replace the old one then.
+    await expect(page.locator('ion-title')).toHaveText('Reports');
+    await expect(page.getByTestId('slot-4').locator('ion-content')).toBeVisible();
     const mark = await page.getByTestId('slot-4').locator('ion-content').evaluate((el) => (el as HTMLElement & { mark?: number }).mark);
     expect(mark).toBe(42);
     await expect(page.getByTestId('slot-1')).toHaveAttribute('data-built', 'false');
@@ -99,7 +102,7 @@ test.describe('home shell', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Log out' }).click();
     await expect(page.getByLabel('Username')).toBeVisible();
-    expect(await readPref(page, 'kelto_session_token')).toBeNull();
+    await expect.poll(() => readPref(page, 'kelto_session_token')).toBeNull();
   });
 
   test('after logout the next login sends no stale token', async ({ page }) => {

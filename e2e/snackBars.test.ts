@@ -113,8 +113,9 @@ test.describe('snack bars', () => {
       for (const code of ['SOLD2345', 'USED7788']) document.querySelector<HTMLElement>(`[aria-label="Copy code ${code}"]`)!.click();
     });
     await settle(page);
+    // The newer bar first: a single bar before it came would be the old one alone.
+    await expect(snackBox(page).last()).toHaveText('Code USED7788 copied');
     await expect(page.locator('ion-toast')).toHaveCount(1);
-    await expect(snackBox(page)).toHaveText('Code USED7788 copied');
   });
 
   test('a new bar takes the place of the old one at once, whichever screen showed the old one', async ({ page }) => {
@@ -128,14 +129,14 @@ test.describe('snack bars', () => {
     await expect(snackBox(page)).toHaveText('Code SOLD2345 copied');
     await tile(page, 104).getByRole('button', { name: 'Copy code USED7788' }).click();
     await settle(page);
+    await expect(snackBox(page).last()).toHaveText('Code USED7788 copied');
     await expect(page.locator('ion-toast')).toHaveCount(1);
-    await expect(snackBox(page)).toHaveText('Code USED7788 copied');
     await page.getByRole('button', { name: 'Settings' }).click();
     await settle(page);
     await page.locator('.kelto-pushed').getByRole('button', { name: 'Test print' }).click();
     await settle(page);
+    await expect(snackBox(page).last()).toHaveText('Test print sent');
     await expect(page.locator('ion-toast')).toHaveCount(1);
-    await expect(snackBox(page)).toHaveText('Test print sent');
   });
 });
 

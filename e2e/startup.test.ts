@@ -79,11 +79,13 @@ test.describe('session restore behind the splash', () => {
   ] as const) {
     test(name, async ({ page }) => {
       await seedPrefs(page, { kelto_session_token: 'saved' });
-      await fakeApi(page, { config: reply, app_version: { body: { success: false } } });
+      const api = await fakeApi(page, { config: reply, app_version: { body: { success: false } } });
       await page.goto(APP_PATH);
       await expect(page.getByLabel('Username')).toBeVisible();
       await expect(page.getByTestId('login-error')).toHaveCount(0);
-      expect(await readPref(page, 'kelto_session_token')).toBe(kept ? 'saved' : null);
+      // A kept token is the value from before: wait until a removal would have happened.
+      await api.settled();
+      await expect.poll(() => readPref(page, 'kelto_session_token')).toBe(kept ? 'saved' : null);
     });
   }
 

@@ -8,6 +8,9 @@ import { bodyOf, openVouchersPage, plansReply, queryOf, snack, snackText, tile, 
 const shownIds = async (page: Page) =>
   (await page.getByTestId('voucher-tile').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-voucher-id')))));
 
+/** Waits for the list to show these vouchers, in this order: a count line alone may already match. */
+const expectShown = (page: Page, ids: readonly number[]) => expect.poll(() => shownIds(page)).toEqual(ids);
+
 /** What the pull-down gesture ends in: the refresher's refresh event. */
 const pullToRefresh = (page: Page) =>
   page
@@ -20,7 +23,7 @@ test.describe('browsing vouchers', () => {
     const api = await openVouchersPage(page);
     await expect(page.getByTestId('voucher-count')).toHaveText('6 voucher(s)');
     expect(queryOf(api, 'vouchers')).toBe('?_route=api_pos%2Fvouchers&status=all&q&page=1&per_page=200');
-    expect(await shownIds(page)).toEqual([101, 102, 103, 104, 105, 106]);
+    await expectShown(page, [101, 102, 103, 104, 105, 106]);
 
     const unsold = tile(page, 101);
     await expect(unsold).toContainText('Daily');
@@ -72,7 +75,7 @@ test.describe('browsing vouchers', () => {
     await page.getByRole('button', { name: 'Sold', exact: true }).click();
     await expect(page.getByTestId('voucher-count')).toHaveText('2 voucher(s)');
     expect(queryOf(api, 'vouchers', 1)).toBe('?_route=api_pos%2Fvouchers&status=sold&q&page=1&per_page=200');
-    expect(await shownIds(page)).toEqual([103, 104]);
+    await expectShown(page, [103, 104]);
     await expect(page.getByRole('button', { name: 'Sold', exact: true })).toHaveAttribute('aria-pressed', 'true');
     // The selected chip tapped again reloads.
     await page.getByRole('button', { name: 'Sold', exact: true }).click();
@@ -92,7 +95,7 @@ test.describe('browsing vouchers', () => {
         await expect.poll(() => api.count('vouchers')).toBe(2);
         expect(queryOf(api, 'vouchers', 1)).toContain(`status=${key}&`);
         await expect(page.getByTestId('voucher-count')).toHaveText(`${ids.length} voucher(s)`);
-        expect(await shownIds(page)).toEqual(ids);
+        await expectShown(page, ids);
       });
     }
   });
@@ -131,12 +134,42 @@ test.describe('browsing vouchers', () => {
     ] as const) {
       await chip(name).click();
       await expect(page.getByTestId('voucher-count')).toHaveText(`${ids.length} voucher(s)`);
-      expect(await shownIds(page)).toEqual(ids);
+      await expectShown(page, ids);
       await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
     }
     await chip('Month').click();
     await expect(page.getByTestId('voucher-count')).toHaveText('7 voucher(s)');
+    await expectShown(page, [101, 102, 103, 104, 105, 106, 107]);
     expect(api.count('vouchers')).toBe(1);
+  });
+
+  test('the count line and the list it counts change together: no drawn state has one without the other', async ({ page }) => {
+    await openVouchersPage(page);
+    await expect(page.getByTestId('voucher-count')).toHaveText('6 voucher(s)');
+    // After every change of the page's DOM, what the count line said and how many tiles there were.
+    await page.evaluate(() => {
+      const w = window as unknown as { keltoSeen: [string, number][] };
+      w.keltoSeen = [];
+      const list = document.querySelector('.kelto-vouchers')!;
+      new MutationObserver(() => {
+        const count = list.querySelector('[data-testid="voucher-count"]')?.textContent ?? '';
+        w.keltoSeen.push([count, list.querySelectorAll('[data-testid="voucher-tile"]').length]);
+      }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const quick = (name: string) => page.locator('.kelto-quick-bar').getByRole('button', { name, exact: true });
+    for (const [tap, ids] of [
+      [quick('Day'), [101, 103, 106]],
+      [quick('Month'), [105]],
+      // Unsold and a month long: none (105 is voided), and the empty state in place of the tiles.
+      [page.getByRole('button', { name: 'Unsold', exact: true }), []],
+      [quick('Month'), [101, 102, 106]],
+    ] as const) {
+      await tap.click();
+      await expectShown(page, ids);
+    }
+    const seen = await page.evaluate(() => (window as unknown as { keltoSeen: [string, number][] }).keltoSeen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter(([count, tiles]) => count !== `${tiles} voucher(s)`)).toEqual([]);
   });
 
 
@@ -150,7 +183,7 @@ test.describe('browsing vouchers', () => {
     await page.locator('.kelto-quick-bar').getByRole('button', { name: 'Day', exact: true }).click();
     await expect(page.getByTestId('voucher-count')).toHaveText('4 voucher(s)');
     // 101, 103, 106 and the second 101: the same elements as before, in the same order.
-    expect(await shownIds(page)).toEqual([101, 103, 106, 101]);
+    await expectShown(page, [101, 103, 106, 101]);
     expect(await marks()).toEqual([0, 2, 5, 6]);
   });
   test('when the quick chip hides everything the empty state shows and the chip can be turned off', async ({ page }) => {
@@ -167,6 +200,8 @@ test.describe('browsing vouchers', () => {
     await openVouchersPage(page, { plans: { body: { success: false, message: 'Plans are down' } } });
     await page.locator('.kelto-quick-bar').getByRole('button', { name: 'Week', exact: true }).click();
     await expect(page.locator('.kelto-quick-bar').getByRole('button', { name: 'Week', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    // The list follows the chip a frame later; every voucher is as many as before the tap.
+    await expect(page.getByTestId('voucher-count')).toHaveAttribute('data-plan', 'week');
     await expect(page.getByTestId('voucher-count')).toHaveText('6 voucher(s)');
     await expect(snack(page)).toHaveCount(0);
   });
@@ -205,7 +240,7 @@ test.describe('browsing vouchers', () => {
     await expect(page.getByTestId('voucher-count')).toHaveText('2 voucher(s)');
     slow.release(vouchersReply([voucherJson(9, { is_used: 1 })]));
     await api.settled();
-    expect(await shownIds(page)).toEqual([1, 2]);
+    await expectShown(page, [1, 2]);
   });
 
   test('a reload after a failure shows the spinner, not the old list', async ({ page }) => {

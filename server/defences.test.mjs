@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,9 +33,23 @@ async function standIn(overrides = {}) {
   };
 }
 
-// Each of these logs in up to 25 times, and every login is a real scrypt hash: on a busy machine that
-// takes longer than the default 5 s.
-describe('login throttling', { timeout: 30_000 }, () => {
+/**
+ * A cheap stand-in for scrypt, asynchronous like it: these cases count logins (up to 25 each), and
+ * 25 real hashes are what made them slow on a busy machine. Seeding (scryptSync) and logins (scrypt)
+ * both go through it, so the right password still matches; the hashing itself is checked below.
+ */
+function cheapScrypt() {
+  const key = (password, salt, length) =>
+    crypto.createHash('sha256').update(`${salt}:${password}`).digest().subarray(0, length);
+  vi.spyOn(crypto, 'scryptSync').mockImplementation(key);
+  vi.spyOn(crypto, 'scrypt').mockImplementation((password, salt, length, done) =>
+    setImmediate(() => done(null, key(password, salt, length))),
+  );
+}
+
+describe('login throttling', () => {
+  beforeEach(cheapScrypt);
+  afterEach(() => vi.restoreAllMocks());
   const A = '127.0.0.1';
   const B = '127.0.0.2';
   const lockedText = (what, minutes) =>

@@ -168,7 +168,8 @@ describe('the fault switchboard', () => {
 });
 
 describe('each kind of fault, over HTTP', () => {
-  it('delay: the sale is recorded at once, its reply comes only later', async () => {
+  // Waits out the two seconds of delay it sets, by design: more than the default leaves on a busy machine.
+  it('delay: the sale is recorded at once, its reply comes only later', { timeout: 15_000 }, async () => {
     const s = await standIn({ faults: true });
     await s.setFault('voucher_sell_and_print', { fault: 'delay', seconds: 2 });
     const id = s.unsold();

@@ -163,7 +163,13 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
                 />
               ))}
             </div>
-            <div className="kelto-vouchers-count" data-testid="voucher-count">{`${list.length} voucher(s)`}</div>
+            {/* Counts the list drawn below, from the same filters in the same render; the attributes name them. */}
+            <div
+              className="kelto-vouchers-count"
+              data-testid="voucher-count"
+              data-status={statusFilter}
+              data-plan={planQuickFilter ?? ''}
+            >{`${list.length} voucher(s)`}</div>
           </KeltoCard>
           <_PlanQuickFilterBar planQuickFilter={state.planQuickFilter} onSelect={state._applyPlanQuickFilter} />
           {list.length === 0 ? (

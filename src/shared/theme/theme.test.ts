@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeltoThemeController } from './theme';
+// Loaded with the file, not inside the test: bringing the colour library in is the slow part
+// (about 0.4 s of transforming on an idle machine), making the four schemes takes milliseconds.
+import { accentSchemes } from './tonalSpot';
+import shipped from './accentSchemes.json';
 
 vi.mock('../../platform/prefs', () => {
   const store = new Map<string, string>();
@@ -80,10 +84,7 @@ describe('KeltoThemeController', () => {
 });
 
 describe('the shipped accent table', () => {
-  // Making every scheme with the colour library takes about 2 s of CPU: room for a busy machine.
-  it('matches what the colour library makes of the seeds', { timeout: 30_000 }, async () => {
-    const { accentSchemes } = await import('./tonalSpot');
-    const shipped = (await import('./accentSchemes.json')).default;
+  it('matches what the colour library makes of the seeds', () => {
     expect(shipped).toEqual(accentSchemes());
   });
 });
