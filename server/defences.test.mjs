@@ -43,7 +43,7 @@ function cheapScrypt() {
     crypto.createHash('sha256').update(`${salt}:${password}`).digest().subarray(0, length);
   vi.spyOn(crypto, 'scryptSync').mockImplementation(key);
   vi.spyOn(crypto, 'scrypt').mockImplementation((password, salt, length, done) =>
-    setImmediate(() => done(null, key(password, salt, length))),
+    setTimeout(() => done(null, key(password, salt, length))),
   );
 }
 
