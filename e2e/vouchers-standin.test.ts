@@ -1,9 +1,24 @@
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, APP_PATH, seedPrefs } from './support/fixtures';
 import { VIRTUAL_PRINTER, receivedTexts } from './support/printer';
 import { logIn } from './support/session';
 import { tile } from './support/vouchers';
 
 const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/**
+ * Taps "Unsold" and gives the first unsold tile once the server's unsold list is the one drawn: the
+ * list narrowed on the phone may show other vouchers first until that reply lands.
+ */
+async function firstUnsold(page: Page): Promise<{ first: Locator; id: number }> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('status') === 'unused');
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  const { result } = await (await reply).json();
+  const id = Number(result.items[0].id);
+  const first = page.getByTestId('voucher-tile').first();
+  await expect(first).toHaveAttribute('data-voucher-id', String(id));
+  return { first, id };
+}
 
 test('against the stand-in server: sell with a receipt, see it sold, reprint, generate, and the wallet debited', async ({ page, standIn }) => {
   const db = standIn.db;
@@ -15,10 +30,8 @@ test('against the stand-in server: sell with a receipt, see it sold, reprint, ge
   await logIn(page, 'demo', standIn.settings.demoPassword);
   await expect(page.getByTestId('appbar-user')).toHaveText('demo');
   await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const first = page.getByTestId('voucher-tile').first();
+  const { first, id } = await firstUnsold(page);
   await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
-  const id = Number(await first.getAttribute('data-voucher-id'));
   const voucher = db
     .prepare('SELECT v.code, p.name, p.price FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.id = ?')
     .get(id);
@@ -76,9 +89,7 @@ test('against the stand-in server: a sale the float cannot cover leads to the to
   await logIn(page, 'neema', standIn.settings.demoPassword);
   await expect(page.getByTestId('appbar-user')).toHaveText('neema');
   await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const first = page.getByTestId('voucher-tile').first();
-  const id = Number(await first.getAttribute('data-voucher-id'));
+  const { first, id } = await firstUnsold(page);
   const { price } = db.prepare('SELECT p.price FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.id = ?').get(id);
   await first.getByRole('button', { name: 'Sell & print' }).click();
   await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
