@@ -61,21 +61,23 @@ for (const [width, height] of [
         if (tab) await page.locator('nav.kelto-bottom').getByRole('button', { name: tab }).click();
         await expect(page.locator('.kelto-shell ion-title')).toHaveText(title);
         await expect(page.locator('.kelto-shell-slot:not([hidden]) .kelto-card').first()).toBeVisible();
-        expect(await cutTexts(page, CARD_TITLES)).toEqual([]);
+        await expect.poll(() => cutTexts(page, CARD_TITLES)).toEqual([]);
         // The name ends in an ellipsis and keeps clear of the title's text.
-        expect(await user.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-        const text = await titleTextBox(page);
-        const name = (await user.boundingBox())!;
-        expect(name.x).toBeGreaterThanOrEqual(text.right);
+        await expect.poll(() => user.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+        await expect(async () => {
+          const text = await titleTextBox(page);
+          const name = (await user.boundingBox())!;
+          expect(name.x).toBeGreaterThanOrEqual(text.right);
+        }).toPass();
       }
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(page.locator('.kelto-pushed ion-title')).toHaveText('Settings');
-      expect(await cutTexts(page, CARD_TITLES)).toEqual([]);
+      await expect.poll(() => cutTexts(page, CARD_TITLES)).toEqual([]);
       await page.locator('.kelto-pushed').getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: /My Balance/ }).click();
       await expect(page.locator('.kelto-pushed ion-title')).toHaveText('My Balance');
-      expect(await cutTexts(page, [])).toEqual([]);
+      await expect.poll(() => cutTexts(page, [])).toEqual([]);
     });
 
     test('the login card leaves the brand in view: logo, PARLOMEX, the yellow bar and KELTO POS', async ({ page }) => {
@@ -90,7 +92,7 @@ for (const [width, height] of [
         expect(await isOnTop(page.locator(part)), part).toBe(true);
       }
       await expect(page.locator('.kelto-login-tagline')).toHaveText('KELTO POS');
-      expect(await cutTexts(page, ['.kelto-login-heading'])).toEqual([]);
+      await expect.poll(() => cutTexts(page, ['.kelto-login-heading'])).toEqual([]);
     });
 
     test('vouchers: a compact head, one-line dates, and the last tile\'s action clear of "Generate"', async ({ page }) => {
@@ -117,7 +119,7 @@ for (const [width, height] of [
       await last.scrollIntoViewIfNeeded();
       await scrollToEnd(page.locator('.kelto-vouchers-content'));
       await expect(last).toBeInViewport();
-      expect(await isOnTop(last)).toBe(true);
+      await expect.poll(() => isOnTop(last)).toBe(true);
       await last.click({ timeout: 1000 });
       await expect(page.getByTestId('sell-sheet')).toBeVisible();
     });
@@ -143,7 +145,7 @@ test.describe('a 390×844 phone', () => {
     await openVouchersPage(page, { vouchers: vouchersReply([voucherJson(1), voucherJson(2), voucherJson(3), voucherJson(4)]) });
     const last = tile(page, 4).getByRole('button', { name: 'Sell & print' });
     await scrollToEnd(page.locator('.kelto-vouchers-content'));
-    expect(await isOnTop(last)).toBe(true);
+    await expect.poll(() => isOnTop(last)).toBe(true);
   });
 });
 
@@ -341,7 +343,7 @@ test.describe('text at 200 %', () => {
     const sell = sheet.getByRole('button', { name: 'Sell', exact: true });
     await sell.scrollIntoViewIfNeeded();
     await expect(sell).toBeInViewport();
-    expect(await isOnTop(sell)).toBe(true);
+    await expect.poll(() => isOnTop(sell)).toBe(true);
     await sell.click();
     const sold = page.getByTestId('sold-sheet');
     await expect(page.getByTestId('sold-code')).toHaveText('AB7KQ2MZ');

@@ -42,17 +42,19 @@ async function brokenFigures(page: Page, selectors: string[]): Promise<string[]>
   }, selectors);
 }
 
-/** The app bar's title text and the user name share no pixel. */
+/** The app bar's title text and the user name share no pixel (once the figures have been fitted). */
 async function expectTitleClearOfUser(page: Page) {
-  const title = await page.locator('.kelto-shell ion-title').evaluate((el) => {
-    const range = document.createRange();
-    // The text itself: the title's boxes span the bar.
-    range.selectNodeContents(el.querySelector('.kelto-fit') ?? el);
-    const r = range.getBoundingClientRect();
-    return { x: r.left, y: r.top, width: r.width, height: r.height };
-  });
-  const user = (await page.getByTestId('appbar-user').boundingBox())!;
-  expect(overlap(title, user), `title ${JSON.stringify(title)} user ${JSON.stringify(user)}`).toBe(false);
+  await expect(async () => {
+    const title = await page.locator('.kelto-shell ion-title').evaluate((el) => {
+      const range = document.createRange();
+      // The text itself: the title's boxes span the bar.
+      range.selectNodeContents(el.querySelector('.kelto-fit') ?? el);
+      const r = range.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    });
+    const user = (await page.getByTestId('appbar-user').boundingBox())!;
+    expect(overlap(title, user), `title ${JSON.stringify(title)} user ${JSON.stringify(user)}`).toBe(false);
+  }).toPass();
 }
 
 /** Labels of controls and headings: each must show whole. */
@@ -135,12 +137,12 @@ for (const [width, height] of [
       for (const action of await actions.all()) {
         await action.scrollIntoViewIfNeeded();
         await expect(action).toBeInViewport();
-        expect(await isOnTop(action), await action.textContent() ?? '').toBe(true);
+        await expect.poll(() => isOnTop(action), { message: (await action.textContent()) ?? '' }).toBe(true);
       }
       await scrollToEnd(content);
       await atRest();
       const last = tile(page, 106).getByRole('button', { name: 'Sell & print' });
-      expect(await isOnTop(last)).toBe(true);
+      await expect.poll(() => isOnTop(last)).toBe(true);
       await last.click({ timeout: 1000 });
       await expect(page.getByTestId('sell-sheet')).toBeVisible();
     });
@@ -149,8 +151,8 @@ for (const [width, height] of [
       await openVouchersPage(page, { vouchers: vouchersReply([...VOUCHERS, voucherJson(107, { is_sold: 1, code: 'LJSEDTSY', sold_at: '2026-12-20 22:41:07' })]) });
       const dates = page.locator('[data-voucher-id="107"] .kelto-vt-date');
       await expect(dates).toHaveText(['Created: 2026-12-17 08:00:00', 'Sold: 2026-12-20 22:41:07']);
-      expect(await cutTexts(page, ['.kelto-vt-date'])).toEqual([]);
-      expect(await brokenFigures(page, ['.kelto-vt-token', '.kelto-vt-code .kelto-fit'])).toEqual([]);
+      await expect.poll(() => cutTexts(page, ['.kelto-vt-date'])).toEqual([]);
+      await expect.poll(() => brokenFigures(page, ['.kelto-vt-token', '.kelto-vt-code .kelto-fit'])).toEqual([]);
     });
   });
 }
@@ -181,8 +183,9 @@ for (const scale of [1.3, 1.5, 2]) {
 
     const check = async (page: Page, where: string, shell = true) => {
       if (shell) await expectTitleClearOfUser(page);
-      expect(await brokenFigures(page, FIGURES), where).toEqual([]);
-      if (scale <= 1.5) expect(await cutTexts(page, LABELS), where).toEqual([]);
+      // Figures are fitted to their place after they are laid out: wait for the frame that does it.
+      await expect.poll(() => brokenFigures(page, FIGURES), { message: where }).toEqual([]);
+      if (scale <= 1.5) await expect.poll(() => cutTexts(page, LABELS), { message: where }).toEqual([]);
     };
 
     test('dashboard, drawer, wallet and top-up', async ({ page }) => {
@@ -240,7 +243,7 @@ for (const scale of [1.3, 1.5, 2]) {
       await check(page, 'login', false);
       const button = page.getByRole('button', { name: 'Log in' });
       await button.scrollIntoViewIfNeeded();
-      expect(await isOnTop(button)).toBe(true);
+      await expect.poll(() => isOnTop(button)).toBe(true);
     });
   });
 }

@@ -197,7 +197,10 @@ test.describe('browsing vouchers', () => {
   });
 
   test('with plans that fail to load, the quick chips still select but let every voucher through', async ({ page }) => {
-    await openVouchersPage(page, { plans: { body: { success: false, message: 'Plans are down' } } });
+    const api = await openVouchersPage(page, { plans: { body: { success: false, message: 'Plans are down' } } });
+    // The plans' failure has landed: before it, every voucher passes for want of plans anyway.
+    await expect.poll(() => api.count('plans')).toBe(1);
+    await api.settled();
     await page.locator('.kelto-quick-bar').getByRole('button', { name: 'Week', exact: true }).click();
     await expect(page.locator('.kelto-quick-bar').getByRole('button', { name: 'Week', exact: true })).toHaveAttribute('aria-pressed', 'true');
     // The list follows the chip a frame later; every voucher is as many as before the tap.
