@@ -122,7 +122,7 @@ export function tokenCutoff(settings, now) {
  * Resolves once the static files are read and compressed.
  */
 export async function createHttpServer({ db, routes, settings, staticDir, now = () => new Date(), tls = null }) {
-  const site = await createStaticSite(staticDir);
+  const site = await createStaticSite(staticDir, { copiesDir: settings.compressedCopiesDir ?? null });
   const loginThrottle = new LoginThrottle(settings.loginLimits);
   const switchboard = createSwitchboard({ enabled: Boolean(settings.faults), routes, db, settings, now, send: sendJson, readBody });
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);

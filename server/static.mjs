@@ -61,7 +61,35 @@ function isHashedAsset(rel) {
   return rel.startsWith('assets/') && /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(rel);
 }
 
-async function buildEntry(file, rel, stat) {
+/** Names the compression settings below in a kept copy's file name: other settings, other copies. */
+const COPY_SETTINGS = 'br11-gz9';
+
+/**
+ * A compressed copy from `dir` (a folder shared by servers of the same build, named by the body's
+ * hash), or made by `make` and left there for the next server. Written under a temporary name and
+ * renamed, so a server starting beside this one reads a whole copy or none.
+ */
+async function keptCopy(dir, name, make) {
+  if (!dir) return make();
+  const file = path.join(dir, name);
+  try {
+    return await fs.promises.readFile(file);
+  } catch {
+    // not made yet
+  }
+  const body = await make();
+  const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  try {
+    await fs.promises.writeFile(temporary, body);
+    await fs.promises.rename(temporary, file);
+  } catch {
+    // A folder that cannot be written only costs the next server the same work.
+    await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
+  }
+  return body;
+}
+
+async function buildEntry(file, rel, stat, copiesDir) {
   const body = await fs.promises.readFile(file);
   const ext = path.extname(file).toLowerCase();
   const tag = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
@@ -77,14 +105,16 @@ async function buildEntry(file, rel, stat) {
   if (rel === 'index.html') entry.policy = pagePolicy(body.toString('utf8'));
   if (entry.compressible && body.length >= MIN_COMPRESS) {
     const [br, gz] = await Promise.all([
-      brotli(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-      gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      keptCopy(copiesDir, `${tag}.${COPY_SETTINGS}.br`, () =>
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+      ),
+      keptCopy(copiesDir, `${tag}.${COPY_SETTINGS}.gz`, () => gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION })),
     ]);
     if (br.length < body.length) entry.variants.br = { body: br, etag: `"${tag}-br"` };
     if (gz.length < body.length) entry.variants.gzip = { body: gz, etag: `"${tag}-gz"` };
@@ -154,9 +184,13 @@ function walk(dir, out = []) {
 
 /**
  * Reads and compresses every file under `staticDir` before the server starts answering.
- * A file changed afterwards (a rebuild) is read again on its next request.
+ * A file changed afterwards (a rebuild) is read again on its next request. Compressing the whole
+ * build at the highest levels takes seconds of CPU; with `copiesDir`, servers of the same build
+ * (a test run's stand-ins, one a worker) share the compressed copies instead of each making them.
+ * @param {string | null | undefined} staticDir
+ * @param {{ copiesDir?: string | null }} [options]
  */
-export async function createStaticSite(staticDir) {
+export async function createStaticSite(staticDir, { copiesDir = null } = {}) {
   const root = staticDir ? path.resolve(staticDir) : null;
   /** @type {Map<string, Promise<object>>} keyed by path relative to root, "/"-separated */
   const cache = new Map();
@@ -177,7 +211,7 @@ export async function createStaticSite(staticDir) {
       const entry = await cached.catch(() => null);
       if (entry && entry.mtimeMs === stat.mtimeMs && entry.size === stat.size) return entry;
     }
-    const fresh = buildEntry(file, rel, stat);
+    const fresh = buildEntry(file, rel, stat, copiesDir);
     cache.set(rel, fresh);
     return fresh.catch(() => {
       cache.delete(rel);

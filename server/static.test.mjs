@@ -169,3 +169,34 @@ describe('security headers', () => {
     expect(pagePolicy(`<!doctype html><head>${html}</head>`)).toBe(policy);
   });
 });
+
+describe('compressed copies shared by servers of one build', () => {
+  it('are made by the first server, read by the next, and the same bodies reach the browser', async () => {
+    const copies = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-copies-'));
+    const servers = [];
+    try {
+      const bodies = [];
+      for (let i = 0; i < 2; i++) {
+        const s = await startServer({ port: 0, dbPath: ':memory:', staticDir: dir, demoPassword: 'pw', compressedCopiesDir: copies });
+        servers.push(s);
+        const res = await request(`${s.url}/assets/index-Ab3dE_9z.js`, { headers: { 'Accept-Encoding': 'br' } });
+        bodies.push(zlib.brotliDecompressSync(res.body).toString());
+        // The first server has left one copy of each coding for each compressible file, and nothing half-written.
+        if (i === 0) expect(fs.readdirSync(copies).map((f) => path.extname(f)).sort()).toEqual(['.br', '.br', '.gz', '.gz']);
+      }
+      expect(bodies).toEqual([SCRIPT, SCRIPT]);
+      // What the next server sends is the copy it found, not one it made again.
+      const br = fs
+        .readdirSync(copies)
+        .find((f) => f.endsWith('.br') && zlib.brotliDecompressSync(fs.readFileSync(path.join(copies, f))).toString() === SCRIPT);
+      fs.writeFileSync(path.join(copies, br), zlib.brotliCompressSync('kept copy'));
+      const third = await startServer({ port: 0, dbPath: ':memory:', staticDir: dir, demoPassword: 'pw', compressedCopiesDir: copies });
+      servers.push(third);
+      const res = await request(`${third.url}/assets/index-Ab3dE_9z.js`, { headers: { 'Accept-Encoding': 'br' } });
+      expect(zlib.brotliDecompressSync(res.body).toString()).toBe('kept copy');
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      fs.rmSync(copies, { recursive: true, force: true });
+    }
+  });
+});

@@ -21,6 +21,8 @@ export async function startStandIn(overrides: Record<string, unknown> = {}): Pro
       dbPath: path.join(dir, 'kelto.db'),
       staticDir: path.resolve(process.env.KELTO_DIST || 'dist'),
       topupDelayMs: 1500,
+      // The run's compressed copies of the build (made once, before the workers start).
+      compressedCopiesDir: process.env.KELTO_E2E_COPIES,
       ...overrides,
     });
   } catch (error) {
