@@ -1,14 +1,23 @@
+import type { Page } from '@playwright/test';
 import { test, expect, APP_PATH, seedPrefs, readPref } from './support/fixtures';
 import { DEMO_CONFIG, deferred, fakeApi } from './support/fakeApi';
 
 const T0 = new Date('2026-12-19T10:00:00');
 const at = (ms: number) => new Date(T0.getTime() + ms);
 
+/**
+ * The page's clock stands at T0 until the test moves it. Installed a minute before: an installed
+ * clock runs until paused, and pausing at a time it has already passed (a slow machine) fails.
+ */
+async function stopClockAt0(page: Page) {
+  await page.clock.install({ time: at(-60_000) });
+  await page.clock.pauseAt(at(0));
+}
+
 test.describe('session restore behind the splash', () => {
   test('without a saved token: no request, splash for 800 ms, then the login screen', async ({ page }) => {
     const api = await fakeApi(page, { app_version: { body: { success: false } } });
-    await page.clock.install({ time: T0 });
-    await page.clock.pauseAt(at(0));
+    await stopClockAt0(page);
     await page.goto(APP_PATH);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.screenshot({ path: 'test-results/shots/splash.png' });
@@ -22,8 +31,7 @@ test.describe('session restore behind the splash', () => {
 
   test('the login screen drawn under the splash can be neither seen nor reached, and asks nothing until shown', async ({ page }) => {
     const api = await fakeApi(page, { app_version: { body: { success: false } } });
-    await page.clock.install({ time: T0 });
-    await page.clock.pauseAt(at(0));
+    await stopClockAt0(page);
     await page.goto(APP_PATH);
     await page.clock.runFor(400);
     // Already on the page (drawn ahead), yet out of sight, out of the tab order and silent.
@@ -45,8 +53,7 @@ test.describe('session restore behind the splash', () => {
   test('a quick configuration reply still waits for the 800 ms', async ({ page }) => {
     await seedPrefs(page, { kelto_session_token: 'saved' });
     const api = await fakeApi(page, { config: { body: DEMO_CONFIG } });
-    await page.clock.install({ time: T0 });
-    await page.clock.pauseAt(at(0));
+    await stopClockAt0(page);
     await page.goto(APP_PATH);
     await expect.poll(() => api.count('config')).toBe(1);
     await page.clock.runFor(100);
