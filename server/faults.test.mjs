@@ -220,7 +220,8 @@ describe('each kind of fault, over HTTP', () => {
     expect([reply.status, json(reply)]).toEqual([500, { success: false, message: 'No connection to database' }]);
   });
 
-  it('trickle: the whole reply comes a byte at a time, and then the connection closes', async () => {
+  // A few hundred bytes, 4 ms apart by design: about 2 s of waiting, more than the default leaves on a busy machine.
+  it('trickle: the whole reply comes a byte at a time, and then the connection closes', { timeout: 20_000 }, async () => {
     const s = await standIn({ faults: true });
     await s.setFault('app_version', { fault: 'trickle', seconds: 0.004 });
     const chunks = [];

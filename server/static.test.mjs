@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './index.mjs';
-import { pagePolicy } from './static.mjs';
+import { createStaticSite, pagePolicy } from './static.mjs';
 import { request } from './testHttp.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-static-'));
@@ -171,31 +171,28 @@ describe('security headers', () => {
 });
 
 describe('compressed copies shared by servers of one build', () => {
-  it('are made by the first server, read by the next, and the same bodies reach the browser', async () => {
+  /** The text a site sends for a path to a browser that takes brotli. */
+  const sentText = async (site, urlPath) => {
+    let body;
+    await site.serve({ method: 'GET', headers: { 'accept-encoding': 'br' } }, { writeHead: () => undefined, end: (b) => void (body = b) }, urlPath);
+    return zlib.brotliDecompressSync(body).toString();
+  };
+
+  it('are made by the first site, read by the next, and the same bodies reach the browser', async () => {
     const copies = fs.mkdtempSync(path.join(os.tmpdir(), 'kelto-copies-'));
-    const servers = [];
     try {
-      const bodies = [];
-      for (let i = 0; i < 2; i++) {
-        const s = await startServer({ port: 0, dbPath: ':memory:', staticDir: dir, demoPassword: 'pw', compressedCopiesDir: copies });
-        servers.push(s);
-        const res = await request(`${s.url}/assets/index-Ab3dE_9z.js`, { headers: { 'Accept-Encoding': 'br' } });
-        bodies.push(zlib.brotliDecompressSync(res.body).toString());
-        // The first server has left one copy of each coding for each compressible file, and nothing half-written.
-        if (i === 0) expect(fs.readdirSync(copies).map((f) => path.extname(f)).sort()).toEqual(['.br', '.br', '.gz', '.gz']);
-      }
-      expect(bodies).toEqual([SCRIPT, SCRIPT]);
-      // What the next server sends is the copy it found, not one it made again.
+      const first = await createStaticSite(dir, { copiesDir: copies });
+      // One copy of each coding for each compressible file (the page and the script), nothing half-written.
+      expect(fs.readdirSync(copies).map((f) => path.extname(f)).sort()).toEqual(['.br', '.br', '.gz', '.gz']);
+      const second = await createStaticSite(dir, { copiesDir: copies });
+      expect([await sentText(first, '/assets/index-Ab3dE_9z.js'), await sentText(second, '/assets/index-Ab3dE_9z.js')]).toEqual([SCRIPT, SCRIPT]);
+      // What a later site sends is the copy it found, not one it made again.
       const br = fs
         .readdirSync(copies)
         .find((f) => f.endsWith('.br') && zlib.brotliDecompressSync(fs.readFileSync(path.join(copies, f))).toString() === SCRIPT);
       fs.writeFileSync(path.join(copies, br), zlib.brotliCompressSync('kept copy'));
-      const third = await startServer({ port: 0, dbPath: ':memory:', staticDir: dir, demoPassword: 'pw', compressedCopiesDir: copies });
-      servers.push(third);
-      const res = await request(`${third.url}/assets/index-Ab3dE_9z.js`, { headers: { 'Accept-Encoding': 'br' } });
-      expect(zlib.brotliDecompressSync(res.body).toString()).toBe('kept copy');
+      expect(await sentText(await createStaticSite(dir, { copiesDir: copies }), '/assets/index-Ab3dE_9z.js')).toBe('kept copy');
     } finally {
-      await Promise.all(servers.map((s) => s.close()));
       fs.rmSync(copies, { recursive: true, force: true });
     }
   });
