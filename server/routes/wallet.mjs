@@ -93,7 +93,8 @@ function wallet({ db, agent, now }) {
   };
 }
 
-const MSISDN = /^\+?\d{9,15}$/;
+/** A phone number once white space is taken out: digits with an optional leading +, 9 to 15 digits. */
+export const MSISDN = /^\+?\d{9,15}$/;
 const MAX_TOPUP = 5_000_000;
 
 function topupCreate({ db, agent, form, settings, now }) {
