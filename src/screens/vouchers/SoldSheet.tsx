@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { checkmark, copyOutline } from 'ionicons/icons';
+import { checkmark, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import type { KeltoVoucherItem } from '../../api';
 
 /** The code of a voucher just sold, for the agent to read out or copy. */
@@ -8,12 +8,14 @@ export function _SoldSheet({
   phone,
   printed,
   onCopy,
+  onShare,
   onDone,
 }: {
   voucher: KeltoVoucherItem;
   phone: string | null;
   printed: boolean;
   onCopy: (code: string) => void;
+  onShare: (voucher: KeltoVoucherItem) => void;
   onDone: () => void;
 }) {
   return (
@@ -33,6 +35,10 @@ export function _SoldSheet({
         <button type="button" className="kelto-outline-button" onClick={() => onCopy(voucher.code)}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
           Copy code
+        </button>
+        <button type="button" className="kelto-outline-button" onClick={() => onShare(voucher)}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Share code
         </button>
         <button type="button" className="kelto-button" onClick={onDone}>
           Done
