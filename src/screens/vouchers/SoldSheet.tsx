@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import type { KeltoVoucherItem } from '../../api';
+import './shareCode.css';
 
 /** The code of a voucher just sold, for the agent to read out or copy. */
 export function _SoldSheet({
@@ -40,7 +41,7 @@ export function _SoldSheet({
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
           Share code
         </button>
-        <button type="button" className="kelto-button" onClick={onDone}>
+        <button type="button" className="kelto-button kelto-sold-done" onClick={onDone}>
           Done
         </button>
       </div>

@@ -3,6 +3,7 @@ import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
 import { maskVoucherCode, shownFigure, wholePrice } from '../../lib/format';
 import { InlineIcon } from './inlineIcon';
+import './shareCode.css';
 
 export const STATUS_COLOURS: Record<VoucherStatus, string> = {
   Voided: '#E53935',
@@ -51,16 +52,15 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
     action = <span className="kelto-vt-muted">Not printable</span>;
   } else if (status === 'Sold') {
     action = (
-      <>
+      <span className="kelto-vt-actions">
         <button type="button" className="kelto-vt-reprint" onClick={() => onReprint?.(voucher)}>
           <InlineIcon icon={printOutline} />
           Reprint
         </button>
-        <button type="button" className="kelto-vt-reprint kelto-vt-share" onClick={() => onShare?.(voucher)}>
+        <button type="button" className="kelto-vt-share" aria-label="Share code" title="Share code" onClick={() => onShare?.(voucher)}>
           <InlineIcon icon={shareSocialOutline} />
-          Share code
         </button>
-      </>
+      </span>
     );
   } else {
     action = (
