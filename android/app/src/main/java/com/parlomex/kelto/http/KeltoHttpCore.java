@@ -554,6 +554,18 @@ public final class KeltoHttpCore {
         }
 
         Response run(String method, String url, List<String[]> headers, byte[] body) throws Failure {
+            // The app's addresses are percent-encoded already: a space, a control or a non-ASCII character
+            // would end the request line early, start a header of its own, or be dropped by the parser.
+            for (int i = 0; i < url.length(); i++) {
+                char c = url.charAt(i);
+                if (c < 0x21 || c > 0x7E) {
+                    throw fail(
+                        Kind.BAD_REQUEST,
+                        "java.net.MalformedURLException: Invalid character U+" + String.format(Locale.ROOT, "%04X", (int) c) + " in the address",
+                        null
+                    );
+                }
+            }
             URL target;
             try {
                 target = new URL(url);
@@ -642,21 +654,6 @@ public final class KeltoHttpCore {
         ) throws Failure {
             if (!method.matches("[A-Z]+")) throw fail(Kind.BAD_REQUEST, "java.net.ProtocolException: Invalid method " + method, null);
             String path = target.getFile().isEmpty() ? "/" : target.getFile();
-            // The app's addresses are percent-encoded already: a space, a control or a non-ASCII character here
-            // would end the request line early or start a header of its own.
-            for (String part : new String[] { host, path }) {
-                for (int i = 0; i < part.length(); i++) {
-                    char c = part.charAt(i);
-                    if (c < 0x21 || c > 0x7E) {
-                        throw fail(
-                            Kind.BAD_REQUEST,
-                            "java.net.MalformedURLException: Invalid character U+" + String.format(Locale.ROOT, "%04X", (int) c) +
-                                " in the address",
-                            null
-                        );
-                    }
-                }
-            }
             StringBuilder out = new StringBuilder(512);
             out.append(method).append(' ').append(path).append(" HTTP/1.1\r\n");
             boolean defaultPort = port == (secure ? 443 : 80);
