@@ -464,6 +464,8 @@ public final class KeltoHttpCore {
         /** The connect limit passed while connecting (or in the TLS handshake). */
         private boolean connectExpired;
         private boolean connecting;
+        /** The total limit ends before the connect limit: a connect that runs out of time meets the deadline. */
+        private boolean connectBoundByDeadline;
         boolean sent;
         /** A byte of the reply came back on the present connection. */
         volatile boolean replyStarted;
@@ -686,6 +688,7 @@ public final class KeltoHttpCore {
         private Connection open(String key, String host, int port, boolean secure) throws Failure {
             long connectDeadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(connectLimitMs);
             long until = connectDeadline - deadlineNanos < 0 ? connectDeadline : deadlineNanos;
+            connectBoundByDeadline = until == deadlineNanos;
             synchronized (this) {
                 connecting = true;
                 connectExpired = false;
@@ -716,6 +719,7 @@ public final class KeltoHttpCore {
         }
 
         private Failure connectTimedOut(String host, int port, Throwable cause) {
+            if (connectBoundByDeadline) return deadline(cause);
             return fail(
                 Kind.CONNECT_TIMEOUT,
                 "java.net.SocketTimeoutException: failed to connect to " + host + " (port " + port + ") after " + connectLimitMs + "ms",
@@ -773,6 +777,7 @@ public final class KeltoHttpCore {
                 throw fail(Kind.CONNECT_FAILED, failureText(cause), cause);
             } catch (TimeoutException e) {
                 lookup.cancel(true);
+                if (connectBoundByDeadline) throw deadline(e);
                 throw fail(
                     Kind.CONNECT_TIMEOUT,
                     "java.net.SocketTimeoutException: failed to resolve " + host + " within " + connectLimitMs + "ms",
