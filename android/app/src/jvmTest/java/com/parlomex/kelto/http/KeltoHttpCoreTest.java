@@ -534,7 +534,7 @@ public final class KeltoHttpCoreTest {
             Arrays.fill(big, (byte) 'a');
             // The server takes the head and resets the connection while the body is still coming.
             try (ServerSocket resetting = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"))) {
-                Thread t = new Thread(() -> {
+                daemon(() -> {
                     try (Socket s = resetting.accept()) {
                         InputStream in = s.getInputStream();
                         byte[] some = new byte[4096];
@@ -544,8 +544,6 @@ public final class KeltoHttpCoreTest {
                         // The case says what it expected.
                     }
                 });
-                t.setDaemon(true);
-                t.start();
                 Failure f = failure(() -> http.send("POST", "http://127.0.0.1:" + resetting.getLocalPort() + "/sell", APP_HEADERS, big));
                 equal(Kind.CONNECTION_BROKEN, f.kind);
                 that(f.sent, "a part of the request had gone out");
@@ -936,6 +934,13 @@ public final class KeltoHttpCoreTest {
         return null;
     }
 
+    private static Thread daemon(Runnable body) {
+        Thread t = new Thread(body);
+        t.setDaemon(true);
+        t.start();
+        return t;
+    }
+
     private static byte[] join(Object... parts) {
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         for (Object p : parts) {
@@ -947,16 +952,13 @@ public final class KeltoHttpCoreTest {
 
     /** Sends a POST on a thread of its own; the outcome is { failure, milliseconds }, or the reply. */
     private static Thread timedSend(KeltoHttpCore core, String url, byte[] body, AtomicReference<Object> outcome, long t0) {
-        Thread t = new Thread(() -> {
+        return daemon(() -> {
             try {
                 outcome.set(core.send("POST", url, APP_HEADERS, body));
             } catch (Failure f) {
                 outcome.set(new Object[] { f, ms(t0) });
             }
         });
-        t.setDaemon(true);
-        t.start();
-        return t;
     }
 
     /** Accepts connections (shaking hands first, with a fixture) and then never reads nor writes. */
@@ -969,14 +971,13 @@ public final class KeltoHttpCoreTest {
             server = new ServerSocket();
             server.setReceiveBufferSize(16 * 1024);
             server.bind(new InetSocketAddress(InetAddress.getByName("127.0.0.1"), 0));
-            Thread t = new Thread(() -> {
+            daemon(() -> {
                 while (!server.isClosed()) {
                     try {
                         Socket s = server.accept();
                         held.add(s);
                         if (tls != null) {
-                            javax.net.ssl.SSLSocket ssl = (javax.net.ssl.SSLSocket) tls.server.getSocketFactory().createSocket(s, null, s.getPort(), true);
-                            ssl.setUseClientMode(false);
+                            javax.net.ssl.SSLSocket ssl = tls.serverSide(s);
                             ssl.startHandshake();
                             held.add(ssl);
                         }
@@ -985,8 +986,6 @@ public final class KeltoHttpCoreTest {
                     }
                 }
             });
-            t.setDaemon(true);
-            t.start();
         }
 
         int port() {
@@ -1040,31 +1039,25 @@ public final class KeltoHttpCoreTest {
 
         KeepAliveServer(Script script, TlsFixture tls) throws IOException {
             server = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
-            Thread acceptor = new Thread(() -> {
+            daemon(() -> {
                 while (!server.isClosed()) {
                     try {
                         Socket s = server.accept();
                         int number = opened.incrementAndGet();
                         open.add(s);
-                        Thread t = new Thread(() -> serve(s, number, script, tls));
-                        t.setDaemon(true);
-                        t.start();
+                        daemon(() -> serve(s, number, script, tls));
                     } catch (IOException e) {
                         return;
                     }
                 }
             });
-            acceptor.setDaemon(true);
-            acceptor.start();
         }
 
         private void serve(Socket plain, int number, Script script, TlsFixture tls) {
             try {
                 Socket s = plain;
                 if (tls != null) {
-                    javax.net.ssl.SSLSocket ssl = (javax.net.ssl.SSLSocket) tls.server.getSocketFactory().createSocket(plain, null, plain.getPort(), true);
-                    ssl.setUseClientMode(false);
-                    s = ssl;
+                    s = tls.serverSide(plain);
                 }
                 InputStream in = new java.io.BufferedInputStream(s.getInputStream());
                 for (int index = 0; ; index++) {
@@ -1264,6 +1257,13 @@ public final class KeltoHttpCoreTest {
 
         javax.net.ssl.SSLSocketFactory clientFactory() {
             return client.getSocketFactory();
+        }
+
+        /** The server's side of TLS over an accepted plain socket (closing it closes the plain one). */
+        javax.net.ssl.SSLSocket serverSide(Socket plain) throws IOException {
+            javax.net.ssl.SSLSocket s = (javax.net.ssl.SSLSocket) server.getSocketFactory().createSocket(plain, null, plain.getPort(), true);
+            s.setUseClientMode(false);
+            return s;
         }
 
         static TlsFixture make() throws Exception {
