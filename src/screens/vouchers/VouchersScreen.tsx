@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -57,6 +57,29 @@ function useAfterPaint<T>(value: T): T {
   return shown;
 }
 
+/**
+ * When the page is first shown with large text, the search card and the plan bar can fill the
+ * screen: the list then starts scrolled just far enough to show the first tile whole, with its
+ * action (the card is one short swipe above). With room enough nothing moves.
+ */
+function useFirstTileAtRest(hasTiles: boolean) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current || !hasTiles) return;
+    done.current = true;
+    void contentRef.current?.getScrollElement().then((scroller) => {
+      const tile = scroller.querySelector('[data-testid="voucher-tile"]');
+      if (!tile || scroller.scrollTop > 0) return;
+      const t = tile.getBoundingClientRect();
+      const v = scroller.getBoundingClientRect();
+      const short = t.bottom + 8 - v.bottom;
+      if (short > 0) scroller.scrollTop = Math.min(short, Math.max(0, t.top - v.top - 8));
+    });
+  }, [hasTiles]);
+  return contentRef;
+}
+
 export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher, sheets } = state;
@@ -78,6 +101,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
     [items, statusFilter, planQuickFilter, state.plansById],
   );
   const keys = useMemo(() => tileKeys(items ?? []), [items]);
+  const contentRef = useFirstTileAtRest(list.length > 0);
 
   const onSubmitSearch = (event: FormEvent) => {
     event.preventDefault();
@@ -139,9 +163,10 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
       failure="Failed to load vouchers"
       onRefresh={state.reload}
       className="kelto-content kelto-vouchers-content"
+      contentRef={contentRef}
       extra={extra}
     >
-      {() => (
+      {(page) => (
         <div className="kelto-vouchers">
           <KeltoCard>
             <h1 className="kelto-vouchers-title">Vouchers</h1>
@@ -183,6 +208,11 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
                 onCopy={onTileCopy}
               />
             ))
+          )}
+          {page.isFull && (
+            <p className="kelto-vouchers-more" data-testid="vouchers-more">
+              {`Showing the first ${page.perPage}. Search or filter to find others.`}
+            </p>
           )}
           <div className="kelto-vouchers-end" />
         </div>
