@@ -19,7 +19,7 @@ const CARD_TITLES = ['.kelto-vouchers-title', '.kelto-stock-title', '.kelto-rank
 const titleTextBox = (page: Page) =>
   page.locator('.kelto-shell ion-title').evaluate((el) => {
     const range = document.createRange();
-    range.selectNodeContents(el.querySelector('.kelto-fit') ?? el);
+    range.selectNodeContents(el.querySelector('.kelto-title-text') ?? el);
     const r = range.getBoundingClientRect();
     return { left: r.left, right: r.right };
   });

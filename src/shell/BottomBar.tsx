@@ -24,8 +24,8 @@ function _BottomNavItem({ icon, label, selected, onTap }: { icon: string; label:
 /** How the labels show: all of them; only the selected one's (the icons keep their names); none. */
 type LabelMode = 'all' | 'selected' | 'none';
 
-/** Room an item's label leaves free inside it: its side padding. */
-const LABEL_MARGIN = 8;
+/** Room a label leaves free beside it, so that two neighbours never touch. */
+const LABEL_MARGIN = 4;
 
 /**
  * Labels are shown only whole and all at one size: when the phone's font size makes one too

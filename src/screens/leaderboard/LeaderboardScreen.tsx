@@ -73,7 +73,13 @@ export function LeaderboardScreen({ api, session }: ShellPageProps) {
                     className={`kelto-rank-chip ${r.key === state.range ? 'is-selected' : ''}`}
                     aria-pressed={r.key === state.range ? 'true' : 'false'}
                     role="button"
+                    tabIndex={0}
                     onClick={() => state._changeRange(r.key)}
+                    onKeyDown={(e) => {
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      state._changeRange(r.key);
+                    }}
                   >
                     <IonLabel>{r.label}</IonLabel>
                   </IonChip>

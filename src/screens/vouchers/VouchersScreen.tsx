@@ -68,13 +68,25 @@ function useFirstTileAtRest(hasTiles: boolean) {
   useLayoutEffect(() => {
     if (done.current || !hasTiles) return;
     done.current = true;
-    void contentRef.current?.getScrollElement().then((scroller) => {
-      const tile = scroller.querySelector('[data-testid="voucher-tile"]');
-      if (!tile || scroller.scrollTop > 0) return;
-      const t = tile.getBoundingClientRect();
-      const v = scroller.getBoundingClientRect();
-      const short = t.bottom + 8 - v.bottom;
-      if (short > 0) scroller.scrollTop = Math.min(short, Math.max(0, t.top - v.top - 8));
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((scroller) => {
+      // Measured once a frame is laid out with every font at its final size, and again after
+      // each step: a tile off screen is only sized once it comes near (content-visibility).
+      let steps = 0;
+      let moved = 0;
+      const step = () => {
+        const tile = content.querySelector('[data-testid="voucher-tile"]');
+        if (!tile || scroller.scrollTop !== moved) return; // the agent has scrolled meanwhile
+        const t = tile.getBoundingClientRect();
+        const v = scroller.getBoundingClientRect();
+        const short = Math.min(t.bottom + 8 - v.bottom, t.top - v.top - 8);
+        if (short <= 0.5) return;
+        scroller.scrollTop += short;
+        moved = scroller.scrollTop;
+        if (++steps < 4) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
     });
   }, [hasTiles]);
   return contentRef;
