@@ -134,6 +134,7 @@ test.describe('browsing vouchers', () => {
     ] as const) {
       await chip(name).click();
       await expect(page.getByTestId('voucher-count')).toHaveText(`${ids.length} voucher(s)`);
+      // 3 Days, Week and Month each show two: the count alone may still be the last chip's.
       await expectShown(page, ids);
       await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
     }

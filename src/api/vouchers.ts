@@ -10,6 +10,7 @@ import {
   strictIdCut,
   strictInt,
   strictNum,
+  strictNumOrNull,
   textOf,
   textOr,
   wholeFromText,
@@ -86,13 +87,23 @@ export class KeltoVoucherItem {
 
 /** One page of the voucher list. */
 export class KeltoVoucherPage {
-  constructor(readonly items: readonly KeltoVoucherItem[]) {}
+  constructor(
+    readonly items: readonly KeltoVoucherItem[],
+    /** The most a page holds, as the server says (the size asked for when it says none). */
+    readonly perPage: number = VOUCHERS_PER_PAGE,
+  ) {}
+
+  /** The page is full: the server may hold more vouchers than the list shows. */
+  get isFull(): boolean {
+    return this.perPage > 0 && this.items.length >= this.perPage;
+  }
 
   static fromJson(json: JsonObject): KeltoVoucherPage {
     checkNums(json, ['page', 'per_page', 'total']);
     textOf(json.status);
     textOf(json.search);
-    return new KeltoVoucherPage(strictArray(json.items, 'items').map((o) => KeltoVoucherItem.fromJson(o)));
+    const items = strictArray(json.items, 'items').map((o) => KeltoVoucherItem.fromJson(o));
+    return new KeltoVoucherPage(items, strictNumOrNull(json, 'per_page') ?? VOUCHERS_PER_PAGE);
   }
 }
 

@@ -147,11 +147,13 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
               </IonButton>
             </IonButtons>
             <IonTitle>
-              <span className="kelto-fit">{pages[shell._index].title}</span>
+              <span className="kelto-title-text">{pages[shell._index].title}</span>
             </IonTitle>
             <IonButtons slot="end">
-              <span className="kelto-appbar-user" data-testid="appbar-user">
-                {session.user.username}
+              <span className="kelto-appbar-user">
+                <span className="kelto-appbar-name" data-testid="appbar-user">
+                  {session.user.username}
+                </span>
               </span>
               <IonButton aria-label="Settings" onClick={_openSettings}>
                 <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />

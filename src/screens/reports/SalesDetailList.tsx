@@ -4,6 +4,7 @@ import { receiptOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeltoSalesRow } from '../../api';
 import { shownFigure, wholePrice } from '../../lib/format';
+import { Whole } from '../../shared/Whole';
 
 function _SalesRow({ row, currency }: { row: KeltoSalesRow; currency: string }) {
   return (
@@ -11,7 +12,11 @@ function _SalesRow({ row, currency }: { row: KeltoSalesRow; currency: string }) 
       <IonIcon className="kelto-sale-icon" icon={receiptOutline} aria-hidden="true" />
       <div className="kelto-sale-texts">
         <div className="kelto-sale-plan">{row.planName ?? `Plan ${row.planId}`}</div>
-        <div className="kelto-sale-line">{`${row.code} \u2022 ${currency} ${shownFigure(row.price, wholePrice)}`}</div>
+        <div className="kelto-sale-line">
+          <Whole>{row.code}</Whole>
+          {' \u2022 '}
+          <Whole>{`${currency} ${shownFigure(row.price, wholePrice)}`}</Whole>
+        </div>
         <div className="kelto-sale-small">{row.soldAt}</div>
         {row.customerPhone !== null && row.customerPhone !== '' && (
           <div className="kelto-sale-small">{`Customer: ${row.customerPhone}`}</div>

@@ -135,11 +135,14 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
         onPointerDown={hideKeyboard}
         data-testid="generate-sheet"
       >
-        <div className="kelto-gen-head">
-          <h2 className="kelto-sheet-title">Generate vouchers</h2>
-          <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
+        {/* The titles scroll with the fields: with large text they would leave the fields no room. */}
+        <div className="kelto-gen-scroll">
+          <div className="kelto-gen-head">
+            <h2 className="kelto-sheet-title">Generate vouchers</h2>
+            <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
+          </div>
+          {plansArea}
         </div>
-        <div className="kelto-gen-scroll">{plansArea}</div>
         <div className="kelto-gen-footer" data-snack-anchor>
           <button type="button" className="kelto-button kelto-gen-create" disabled={busy} onClick={() => void _onGenerate()}>
             {busy ? <IonSpinner name="crescent" className="kelto-gen-busy" aria-label="Creating" /> : 'Create vouchers'}

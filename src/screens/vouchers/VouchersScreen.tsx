@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -15,6 +15,7 @@ import { _VoucherTile } from './VoucherTile';
 import { _PlanQuickFilterBar, _VoucherStatusChip } from './filterBars';
 import { STATUS_FILTERS, shownVouchers } from './voucherFilters';
 import { useVouchersScreenState } from './useVouchersScreenState';
+import { useShareCode } from './useShareCode';
 import './vouchers.css';
 
 const TILE_COPY_SNACK_MS = 3000;
@@ -57,16 +58,53 @@ function useAfterPaint<T>(value: T): T {
   return shown;
 }
 
+/**
+ * When the page is first shown with large text, the search card and the plan bar can fill the
+ * screen: the list then starts scrolled just far enough to show the first tile whole, with its
+ * action (the card is one short swipe above). With room enough nothing moves.
+ */
+function useFirstTileAtRest(hasTiles: boolean) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current || !hasTiles) return;
+    done.current = true;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((scroller) => {
+      // Measured once a frame is laid out with every font at its final size, and again after
+      // each step: a tile off screen is only sized once it comes near (content-visibility).
+      let steps = 0;
+      let moved = 0;
+      const step = () => {
+        const tile = content.querySelector('[data-testid="voucher-tile"]');
+        if (!tile || scroller.scrollTop !== moved) return; // the agent has scrolled meanwhile
+        const t = tile.getBoundingClientRect();
+        const v = scroller.getBoundingClientRect();
+        const short = Math.min(t.bottom + 8 - v.bottom, t.top - v.top - 8);
+        if (short <= 0.5) return;
+        scroller.scrollTop += short;
+        moved = scroller.scrollTop;
+        if (++steps < 4) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  }, [hasTiles]);
+  return contentRef;
+}
+
 export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher, sheets } = state;
   const [generateShare, setGenerateShare] = useState(GENERATE_OPEN_AT);
+  const shareCode = useShareCode(session, state.currency, state.plansById);
 
   // Stable handlers keep the memoised tiles from redrawing on every keystroke.
-  const actions = useRef({ sell: _sellAndPrintVoucher, reprint: _reprintVoucher });
-  actions.current = { sell: _sellAndPrintVoucher, reprint: _reprintVoucher };
+  const actions = useRef({ sell: _sellAndPrintVoucher, reprint: _reprintVoucher, share: shareCode });
+  actions.current = { sell: _sellAndPrintVoucher, reprint: _reprintVoucher, share: shareCode };
   const onSell = useCallback((v: KeltoVoucherItem) => void actions.current.sell(v), []);
   const onReprint = useCallback((v: KeltoVoucherItem) => void actions.current.reprint(v), []);
+  const onShare = useCallback((v: KeltoVoucherItem) => void actions.current.share(v), []);
   const onTileCopy = useCallback((code: string) => void copyCode(code, TILE_COPY_SNACK_MS), [copyCode]);
 
   const shown = dataViewOf<KeltoVoucherPage>({ load: state._future });
@@ -78,6 +116,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
     [items, statusFilter, planQuickFilter, state.plansById],
   );
   const keys = useMemo(() => tileKeys(items ?? []), [items]);
+  const contentRef = useFirstTileAtRest(list.length > 0);
 
   const onSubmitSearch = (event: FormEvent) => {
     event.preventDefault();
@@ -107,6 +146,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             phone={sold.args.phone}
             printed={sold.args.printed}
             onCopy={(code) => void copyCode(code, 4000)}
+            onShare={onShare}
             onDone={() => sheets.sold.close(true)}
           />
         )}
@@ -139,9 +179,10 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
       failure="Failed to load vouchers"
       onRefresh={state.reload}
       className="kelto-content kelto-vouchers-content"
+      contentRef={contentRef}
       extra={extra}
     >
-      {() => (
+      {(page) => (
         <div className="kelto-vouchers">
           <KeltoCard>
             <h1 className="kelto-vouchers-title">Vouchers</h1>
@@ -186,9 +227,15 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
                 currency={state.currency}
                 onSell={!v.isSold && !v.voided ? onSell : undefined}
                 onReprint={v.isSold && !v.voided ? onReprint : undefined}
+                onShare={v.isSold && !v.voided ? onShare : undefined}
                 onCopy={onTileCopy}
               />
             ))
+          )}
+          {page.isFull && (
+            <p className="kelto-vouchers-more" data-testid="vouchers-more">
+              {`Showing the first ${page.perPage}. Search or filter to find others.`}
+            </p>
           )}
           <div className="kelto-vouchers-end" />
         </div>
