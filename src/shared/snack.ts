@@ -97,9 +97,32 @@ async function present(message: string, durationMs: number, animated: boolean, o
     if (shown === entry) shown = null;
   });
   await toast.present();
+  if (shown !== entry) return;
   // A sheet that opened or closed while this bar was being placed (its notice came while no
   // bar was on screen) has moved what the bar must sit above: place it again.
-  if (shown === entry && topOf(snackAnchor()) !== entry.above) resettleSnack();
+  if (topOf(snackAnchor()) !== entry.above) resettleSnack();
+  else awaitSheetContent(entry);
+}
+
+/**
+ * On a busy phone a sheet can say it is shown before its content is in it: a bar placed then
+ * finds nothing to sit above and lands at the screen's bottom, over the sheet. Watches the open
+ * sheet and places the bar again once its content is there.
+ */
+function awaitSheetContent(entry: Shown): void {
+  const overlay = topOverlay();
+  if (!overlay || snackAnchor() !== undefined) return;
+  const watch = new MutationObserver(() => {
+    if (shown !== entry) {
+      watch.disconnect();
+      return;
+    }
+    if (snackAnchor() === undefined) return;
+    watch.disconnect();
+    resettleSnack();
+  });
+  watch.observe(overlay, { childList: true, subtree: true });
+  void entry.toast.onDidDismiss().then(() => watch.disconnect());
 }
 
 /** Shows a snack bar in place of the one on screen. */
