@@ -39,3 +39,17 @@ export class KeltoSocketFailure extends Error {
     this.reach = options.reach;
   }
 }
+
+/**
+ * A request that outlived its time limit and was given up. `reach` is 'sent' once the reply's head
+ * had come (the request was surely written), 'unknown' before.
+ */
+export class KeltoDeadlineError extends Error {
+  readonly reach: KeltoRequestReach;
+
+  constructor(message: string, options: { reach: KeltoRequestReach }) {
+    super(message);
+    this.name = 'TimeoutException';
+    this.reach = options.reach;
+  }
+}
