@@ -77,6 +77,8 @@ function isIntent(v: unknown): v is KeltoMoneyIntent {
 }
 
 export class KeltoIntentStore {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     private readonly storage: KeltoIntentStorage,
     private readonly now: () => number = Date.now,
@@ -143,7 +145,14 @@ export class KeltoIntentStore {
     }
   }
 
-  private save(all: KeltoMoneyIntent[]): Promise<void> {
-    return this.storage.write(JSON.stringify(all));
+  /** Calls `listener` after each change made through this store; returns the stop. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async save(all: KeltoMoneyIntent[]): Promise<void> {
+    await this.storage.write(JSON.stringify(all));
+    for (const listener of [...this.listeners]) listener();
   }
 }
