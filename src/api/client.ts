@@ -163,7 +163,8 @@ export class KeltoApiClient implements KeltoEndpointCalls {
 
   private read(response: HttpResponse): _ApiEnvelope {
     try {
-      return parseEnvelope(response);
+      const envelope = parseEnvelope(response);
+      return envelope.success && response.headers['idempotent-replayed'] === 'true' ? { ...envelope, replayed: true } : envelope;
     } catch (error) {
       return unreadableEnvelope(error, response.status);
     }

@@ -67,6 +67,13 @@ describe('the Idempotency-Key of a money request', () => {
     expect([failureKind(error), (error as Error).message]).toEqual(['refused', 'This voucher has already been sold']);
   });
 
+  it('a replayed batch reads as the batch, marked as made earlier', async () => {
+    const body = { success: true, result: { plan: { id: 1, name: 'Daily', price: 1000 }, count: 3 } };
+    const { api } = client([{ headers: { 'idempotent-replayed': 'true' }, body }, { body }]);
+    expect(await api.createVouchers('1', 3, KEY)).toMatchObject({ count: 3, replayed: true });
+    expect(await api.createVouchers('1', 3, KEY)).toMatchObject({ count: 3, replayed: false });
+  });
+
   it('a replayed success reads as a success', async () => {
     const { api } = client([{ headers: { 'idempotent-replayed': 'true' }, body: { success: true, result: { merchant_reference: 'MR7' } } }]);
     expect(await api.createTopup(null, 5000, KEY)).toBe('MR7');

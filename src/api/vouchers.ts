@@ -149,6 +149,8 @@ export class KeltoVoucherBatch {
     readonly plan: KeltoPlan,
     readonly count: number,
     readonly vouchers: readonly KeltoVoucherItemLite[],
+    /** The server sent the reply of an earlier send of the same intent again: nothing new was made. */
+    readonly replayed = false,
   ) {}
 
   static fromJson(json: JsonObject): KeltoVoucherBatch {
@@ -237,6 +239,7 @@ export async function createVouchers(
   qty: number | bigint,
   key?: string,
 ): Promise<KeltoVoucherBatch> {
-  const { payload } = await succeeded(api._post('vouchers/create', batchFields(planId, qty), true, key), 'Failed to generate vouchers');
-  return KeltoVoucherBatch.fromJson(requireObject(payload ?? undefined, 'vouchers/create'));
+  const reply = await succeeded(api._post('vouchers/create', batchFields(planId, qty), true, key), 'Failed to generate vouchers');
+  const batch = KeltoVoucherBatch.fromJson(requireObject(reply.payload ?? undefined, 'vouchers/create'));
+  return reply.replayed ? new KeltoVoucherBatch(batch.plan, batch.count, batch.vouchers, true) : batch;
 }
