@@ -19,7 +19,8 @@ describe('the store of open money intents', () => {
     const first = await s.store().open('topup', TOPUP);
     await s.store().update(first.key, { state: 'waiting', reference: 'MR1', referenceAt: 1_000_500 });
     const seen = await s.store().of('topup');
-    expect(seen).toEqual([{ ...first, state: 'waiting', reference: 'MR1', referenceAt: 1_000_500 }]);
+    const { again: _again, ...kept } = first;
+    expect(seen).toEqual([{ ...kept, state: 'waiting', reference: 'MR1', referenceAt: 1_000_500 }]);
     await s.store().settle(first.key);
     expect(await s.store().list()).toEqual([]);
   });

@@ -100,13 +100,13 @@ export class KeltoIntentStore {
    * The intent of a commit: the open one of this kind with the same fields, whose key goes again
    * (a "Try again", a "Pay again", a second "Sell" of the voucher in doubt), or a new one with a new key.
    */
-  async open(kind: KeltoIntentKind, fields: QueryParams): Promise<KeltoMoneyIntent> {
+  async open(kind: KeltoIntentKind, fields: QueryParams): Promise<KeltoMoneyIntent & { again: boolean }> {
     const all = await this.list();
     const same = all.find((i) => i.kind === kind && i.reference === null && sameFields(i.fields, fields));
     if (same) {
       const again = { ...same, state: 'sending' as const };
       await this.save(all.map((i) => (i.key === same.key ? again : i)));
-      return again;
+      return { ...again, again: true };
     }
     const intent: KeltoMoneyIntent = {
       kind,
@@ -118,7 +118,7 @@ export class KeltoIntentStore {
       referenceAt: null,
     };
     await this.save([...all, intent]);
-    return intent;
+    return { ...intent, again: false };
   }
 
   /** Changes an open intent; a settled one stays settled. */

@@ -149,7 +149,7 @@ export class KeltoVoucherBatch {
     readonly plan: KeltoPlan,
     readonly count: number,
     readonly vouchers: readonly KeltoVoucherItemLite[],
-    /** The server sent the reply of an earlier send of the same intent again: nothing new was made. */
+    /** The server sent the reply of an earlier send of the same intent again: this send made nothing new. */
     readonly replayed = false,
   ) {}
 

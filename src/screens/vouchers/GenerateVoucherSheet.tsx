@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState, type PointerEvent } from 'react';
-import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
+import { KeltoVoucherBatch, type KeltoApiClient, type KeltoPlan } from '../../api';
 import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { batchFields } from '../../api/vouchers';
 import { gIntents } from '../../shared/intents';
@@ -95,7 +95,9 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
         return;
       }
       await gIntents.settle(intent.key);
-      if (mounted.current) onClose(batch);
+      // A replay answers the browser's own resend as well: only after an earlier try of this app did
+      // the vouchers come from that try.
+      if (mounted.current) onClose(intent.again ? batch : new KeltoVoucherBatch(batch.plan, batch.count, batch.vouchers));
     } finally {
       sending.current = false;
     }

@@ -150,7 +150,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
     if (batch === null || !mounted.current) return;
     snack(
       batch.replayed
-        ? `These ${batch.count} voucher(s) for ${batch.plan.name} were created earlier \u2014 nothing new was made.`
+        ? `The earlier try made ${batch.count} voucher(s) for ${batch.plan.name} \u2014 nothing new was made.`
         : `Generated ${batch.count} voucher(s) for ${batch.plan.name}`,
     );
     void reload();
