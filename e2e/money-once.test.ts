@@ -46,6 +46,19 @@ async function signIn(page: Page, s: StandIn) {
   await expect(page.getByTestId('appbar-user')).toHaveText('demo');
 }
 
+/** Opens the unsold vouchers; gives the first one's id. */
+async function firstUnsold(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  await expect(page.getByTestId('voucher-tile').first().locator('.kelto-vt-pill')).toHaveText('Unsold');
+  return Number(await page.getByTestId('voucher-tile').first().getAttribute('data-voucher-id'));
+}
+
+async function sellFirst(page: Page, id: number) {
+  await tile(page, id).getByRole('button', { name: 'Sell & print' }).click();
+  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+}
+
 const keysOf = (proxy: LossyProxy, route: string) => proxy.seen.filter((r) => r.route === route).map((r) => r.key);
 
 test('a top-up whose reply is lost on a kept connection: the browser resends it, one payment completes', async ({ page, standIn, lossy: proxy }) => {
@@ -91,15 +104,10 @@ test('"Create vouchers" of 3 whose reply is lost on a kept connection makes 3 vo
 
 test('a sale whose reply is lost on a kept connection: one sale, and its sold sheet with the code', async ({ page, standIn, lossy: proxy }) => {
   await signIn(page, standIn);
-  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const first = page.getByTestId('voucher-tile').first();
-  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
-  const id = Number(await first.getAttribute('data-voucher-id'));
+  const id = await firstUnsold(page);
   const code = standIn.db.prepare('SELECT code FROM vouchers WHERE id = ?').get(id).code as string;
   proxy.lose({ route: 'voucher_sell_and_print', kind: 'reset', times: 1, onlyReused: true });
-  await first.getByRole('button', { name: 'Sell & print' }).click();
-  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+  await sellFirst(page, id);
   await expect(page.getByTestId('sold-code')).toHaveText(code);
   expect(count(standIn, `SELECT COUNT(*) AS n FROM sales WHERE voucher_id = ${id}`)).toBe(1);
   const keys = keysOf(proxy, 'voucher_sell_and_print');
@@ -167,15 +175,9 @@ test('a sheet closed while it waits: the wallet and the sheet follow the payment
 test('a sale reply that trickles ends in the doubtful text within 45 s, the sale recorded once', async ({ page, standIn, lossy: proxy }) => {
   test.setTimeout(120_000);
   await signIn(page, standIn);
-  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const first = page.getByTestId('voucher-tile').first();
-  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
-  const id = Number(await first.getAttribute('data-voucher-id'));
-  const code = standIn.db.prepare('SELECT code FROM vouchers WHERE id = ?').get(id).code as string;
+  const id = await firstUnsold(page);
   proxy.lose({ route: 'voucher_sell_and_print', kind: 'trickle', times: 1, everyMs: 5000 });
-  await first.getByRole('button', { name: 'Sell & print' }).click();
-  await page.getByTestId('sell-sheet').getByRole('button', { name: 'Sell', exact: true }).click();
+  await sellFirst(page, id);
   const started = Date.now();
   await expect(page.locator('ion-toast')).toContainText(
     'The sale may have been recorded \u2014 its reply was lost on the way. Check the list before selling again.',
@@ -183,4 +185,6 @@ test('a sale reply that trickles ends in the doubtful text within 45 s, the sale
   );
   expect(Date.now() - started).toBeLessThan(47_000);
   expect(count(standIn, `SELECT COUNT(*) AS n FROM sales WHERE voucher_id = ${id}`)).toBe(1);
+  // The list reloaded: the voucher is no longer offered among the unsold.
+  await expect(tile(page, id)).toHaveCount(0);
 });

@@ -172,8 +172,12 @@ test.describe('top-up sheet', () => {
     const api = await openWalletPage(page, { topup_create: CREATED, topup_status: { abort: true } });
     await payWith(page);
     await waitingFor(page);
-    await page.clock.runFor(200_000);
-    await expect.poll(() => api.count('topup_status')).toBe(66);
+    // Tick by tick, each poll seen before the next: one jump of 200 s would also pass the
+    // transport's 45-s limit of polls the page has not yet handed to the network.
+    for (let polls = 1; polls <= 66; polls++) {
+      await page.clock.runFor(3000);
+      await expect.poll(() => api.count('topup_status')).toBe(polls);
+    }
     await api.settled();
     expect(await phase(page)).toBe('waiting');
     await expect(page.locator('ion-toast')).toHaveCount(0);
