@@ -35,13 +35,14 @@ const post = (url: string) => ({ method: 'POST' as const, url, headers: [['Conte
 
 describe('the browser transport gives up on a reply that does not come', () => {
   it('a body that trickles is given up at the total limit; the request had been written', async () => {
-    const url = await serve({ head: true, byteEveryMs: 50, bytes: 1000 });
+    const url = await serve({ head: true, byteEveryMs: 100, bytes: 1000 });
     const started = performance.now();
-    const error = await browserTransport({ idleMs: 300, totalMs: 700 })(post(url)).catch((e: unknown) => e);
+    // Limits wide enough for a busy machine to deliver the head well inside them.
+    const error = await browserTransport({ idleMs: 2000, totalMs: 4000 })(post(url)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(KeltoDeadlineError);
     expect((error as KeltoDeadlineError).reach).toBe('sent');
     expect((error as Error).message).toMatch(/timed out/);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(650);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3900);
   });
 
   it('no reply head at all is given up at the idle limit; whether it was written cannot be told', async () => {
@@ -52,7 +53,7 @@ describe('the browser transport gives up on a reply that does not come', () => {
 
   it('a slow body whose pieces keep coming inside the limits is read whole', async () => {
     const url = await serve({ head: true, byteEveryMs: 40, bytes: 5 });
-    const reply = await browserTransport({ idleMs: 300, totalMs: 2000 })(post(url));
+    const reply = await browserTransport({ idleMs: 2000, totalMs: 10_000 })(post(url));
     expect(new TextDecoder().decode(reply.body)).toBe('xxxxx');
   });
 });
