@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../platform/transport';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
 import { KeltoSocketFailure } from '../../platform/transport';
 import { KeltoIntentStore } from '../../api/moneyIntents';
-import { DOUBT_MS, NOT_COMPLETED, REPLY_LOST, TIMED_OUT, TopupFlow, topupReducer, INITIAL_TOPUP, type TopupState } from './topupFlow';
+import { NOT_COMPLETED, REPLY_LOST, TIMED_OUT, TopupFlow, topupReducer, INITIAL_TOPUP, type TopupState } from './topupFlow';
 
 const created: FakeReply = { body: { success: true, result: { merchant_reference: 'KT-42' } } };
 const status = (s: string, extra: Record<string, unknown> = {}): FakeReply => ({ body: { success: true, result: { status: s, ...extra } } });
@@ -130,6 +130,17 @@ describe('the top-up flow', () => {
     expect(s.flow.state).toMatchObject({ phase: 'failed', errorText: TIMED_OUT });
     await seconds(30);
     expect(s.polls()).toBe(50);
+  });
+
+  it('a COMPLETED answer to the 50th poll (150 s) is done, not timed out', async () => {
+    const s = sheet({ create: created, poll: PENDING });
+    await s.flow.start('5000', '', 0);
+    await seconds(147);
+    expect([s.polls(), s.flow.state.phase]).toEqual([49, 'waiting']);
+    s.replies.poll = status('COMPLETED', { balance: 25000 });
+    await seconds(3);
+    expect(s.polls()).toBe(50);
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 25000, errorText: '' });
   });
 
   it('failed polls are silent and never time out; the first answer past 150 s that finds it open does', async () => {
@@ -355,7 +366,7 @@ describe('a start whose answer is lost', () => {
     await s.flow.start('5000', '', 0);
     s.flow.tryAgain();
     s.replies.create = created;
-    await vi.advanceTimersByTimeAsync(DOUBT_MS - 1);
+    await vi.advanceTimersByTimeAsync(149_999);
     await s.flow.start('5000', '', 0);
     expect(s.flow.state.confirming).toBe(true);
     s.flow.cancelConfirm();
