@@ -46,12 +46,19 @@ async function signIn(page: Page, s: StandIn) {
   await expect(page.getByTestId('appbar-user')).toHaveText('demo');
 }
 
-/** Opens the unsold vouchers; gives the first one's id. */
+/**
+ * Opens the unsold vouchers; gives the first one's id once the server's unsold list is the one
+ * drawn (the list narrowed on the phone may show other vouchers first until that reply lands).
+ */
 async function firstUnsold(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
+  const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('status') === 'unused');
   await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  await expect(page.getByTestId('voucher-tile').first().locator('.kelto-vt-pill')).toHaveText('Unsold');
-  return Number(await page.getByTestId('voucher-tile').first().getAttribute('data-voucher-id'));
+  const id = Number((await (await reply).json()).result.items[0].id);
+  const first = page.getByTestId('voucher-tile').first();
+  await expect(first).toHaveAttribute('data-voucher-id', String(id));
+  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
+  return id;
 }
 
 async function sellFirst(page: Page, id: number) {
