@@ -150,12 +150,12 @@ describe('the store of open money intents', () => {
         expect(await s.store(A).of('topup')).toEqual([]);
       });
 
-      it.each<[string, string | null, number, boolean]>([
-        ['a doubtful one before 150 s', null, TOPUP_DOUBT_MS - 1, true],
-        ['a doubtful one at 150 s', null, TOPUP_DOUBT_MS, false],
-        ['a waiting one before 24 h', 'MR-OLD', KEY_KEPT_MS - 1, true],
-        ['a waiting one at 24 h', 'MR-OLD', KEY_KEPT_MS, false],
-      ])("%s is kept through an agent's writes: %s", async (_n, reference, age, kept) => {
+      it.each<[string, boolean, string | null, number]>([
+        ['a doubtful one before 150 s', true, null, TOPUP_DOUBT_MS - 1],
+        ['a doubtful one at 150 s', false, null, TOPUP_DOUBT_MS],
+        ['a waiting one before 24 h', true, 'MR-OLD', KEY_KEPT_MS - 1],
+        ['a waiting one at 24 h', false, 'MR-OLD', KEY_KEPT_MS],
+      ])("%s is kept through an agent's writes: %s", async (_n, kept, reference, age) => {
         const s = shared();
         s.put(old(1_000_000, reference));
         s.later(age);
