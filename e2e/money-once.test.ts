@@ -40,6 +40,16 @@ async function startTopup(page: Page, amount: string) {
   await page.locator('.kelto-topup').getByRole('button', { name: 'Pay now' }).click();
 }
 
+/** A top-up of 10,000 whose every send is lost: the sheet says "Payment may have started". */
+async function startInDoubt(page: Page, proxy: LossyProxy) {
+  // The browser resends on each kept connection it has, until one on a new connection (which it
+  // never resends) is lost too and the page hears of the failure.
+  proxy.lose({ route: 'topup_create', kind: 'reset', times: 100 });
+  await startTopup(page, '10,000');
+  await expect(page.getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
+  proxy.clear();
+}
+
 async function signIn(page: Page, s: StandIn, username = 'demo') {
   await page.goto(APP_PATH);
   await logIn(page, username, s.settings.demoPassword);
@@ -128,12 +138,7 @@ test('a start in doubt is asked about after a reload and in a second tab; "Pay a
   await signIn(page, standIn);
   await openWallet(page);
   const before = topups(standIn);
-  // Every send lost: the browser resends on each kept connection it has, until one on a new
-  // connection (which it never resends) is lost too and the page hears of the failure.
-  proxy.lose({ route: 'topup_create', kind: 'reset', times: 100 });
-  await startTopup(page, '10,000');
-  await expect(page.getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
-  proxy.clear();
+  await startInDoubt(page, proxy);
   expect(proxy.seen.length).toBeGreaterThan(1);
   expect(topups(standIn) - before).toBe(1);
 
@@ -158,13 +163,12 @@ test('a start in doubt is asked about after a reload and in a second tab; "Pay a
 });
 
 test("a start in doubt is its agent's: another agent on the phone pays without being asked, and the first is asked again after logging back in", async ({ page, standIn, lossy: proxy }) => {
+  // Three logins and two payments that the stand-in completes after its delay.
+  test.setTimeout(90_000);
   await signIn(page, standIn);
   await openWallet(page);
   const before = topups(standIn);
-  proxy.lose({ route: 'topup_create', kind: 'reset', times: 100 });
-  await startTopup(page, '10,000');
-  await expect(page.getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
-  proxy.clear();
+  await startInDoubt(page, proxy);
   const [demoKey] = keysOf(proxy, 'topup_create');
   await page.locator('.kelto-topup').getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.kelto-topup')).toHaveCount(0);
