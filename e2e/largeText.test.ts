@@ -89,7 +89,8 @@ async function overlapping(controls: Locator): Promise<string[]> {
   const boxes = await controls.evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
-      return { name: el.getAttribute('aria-label') ?? el.textContent ?? el.tagName, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      // The toolkit's buttons hand their aria-label on to the button inside them.
+      return { name: el.getAttribute('aria-label') || el.getAttribute('part') || el.tagName, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     }),
   );
   const out: string[] = [];
@@ -122,7 +123,7 @@ for (const [width, height] of [
             await control.scrollIntoViewIfNeeded();
             // A disabled arrow (at the last month) lets taps through, as it should.
             if (!(await control.evaluate((el) => el.hasAttribute('disabled')))) {
-              expect(await isOnTop(control), (await control.getAttribute('aria-label')) ?? '').toBe(true);
+              expect(await isOnTop(control), (await control.getAttribute('part')) ?? '').toBe(true);
             }
             const box = (await control.boundingBox())!;
             expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(47.5);
@@ -137,6 +138,13 @@ for (const [width, height] of [
         }
         await expect(month).toContainText('September');
         await check();
+        // A six-week month with the arrows on their own row: the picker's buttons still come into view.
+        for (const name of ['Cancel', 'OK']) {
+          const button = page.getByTestId('date-picker').getByRole('button', { name, exact: true });
+          await button.scrollIntoViewIfNeeded();
+          await expect(button).toBeInViewport({ ratio: 1 });
+          expect(await isOnTop(button), name).toBe(true);
+        }
       });
     }
   });
