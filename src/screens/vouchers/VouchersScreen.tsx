@@ -166,6 +166,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             api={api}
             visibleShare={generateShare}
             onClose={sheets.generate.close}
+            onMaybeCreated={() => void state.reload()}
           />
         )}
       </IonModal>
