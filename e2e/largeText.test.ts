@@ -27,6 +27,8 @@ const TOKENS = [
 ];
 
 const OVERLAYS = 'ion-modal.show-modal, ion-alert, .kelto-receipt-preview';
+/** The calendar's month button and month arrows (inside its shadow root). */
+const MONTH_ROW = '[part~="month-year-button"], [part~="navigation-button"]';
 
 for (const scale of [1.3, 1.5, 2]) {
   test.describe(`text at ${Math.round(scale * 100)} % on a 360×640 phone`, () => {
@@ -64,27 +66,90 @@ test.describe('text at 200 % on a 360×640 phone: sheets and dialogs', () => {
   const SHEETS = ['generate sheet', 'sell sheet', 'top-up sheet', 'export sheet', 'date picker', 'logout dialog'];
   for (const [name, open] of SCREENS.filter(([n]) => SHEETS.includes(n))) {
     test(`${name}: each field and action can be brought into view and tapped`, async ({ page }) => {
-      // The toolkit's calendar header (inside its shadow root) lets the wrapped month run under
-      // the previous-month arrow at 200 %; not yet mended.
-      test.fixme(name === 'date picker', 'calendar header overlaps its month arrow at 200 %');
       await emulateFontScale(page, 2);
       await open(page);
       const top = page.locator(OVERLAYS).last();
       // The date picker's own day grid and the sheets' drag handles are the toolkit's; the month
-      // arrows and every field and button of the app count.
-      await top.locator('input, select, button, ion-button').evaluateAll((els) => {
+      // button, the month arrows and every field and button of the app count.
+      await top.locator('input, select, button, ion-button').evaluateAll((els, monthRow) => {
         for (const el of els) {
           const root = el.getRootNode();
           const host = root instanceof ShadowRoot ? root.host.tagName : null;
-          if (host === 'ION-MODAL' || host === 'ION-BUTTON' || (host === 'ION-DATETIME' && !el.matches('[part~="navigation-button"]'))) continue;
+          if (host === 'ION-MODAL' || host === 'ION-BUTTON' || (host === 'ION-DATETIME' && !el.matches(monthRow))) continue;
           if ((el as HTMLButtonElement).disabled || el.closest('ion-button')?.hasAttribute('disabled')) continue;
           el.setAttribute('data-reach', '');
         }
-      });
+      }, MONTH_ROW);
       await expectAllReachable(page, top.locator('[data-reach]').filter({ visible: true }));
     });
   }
 });
+
+/** Boxes of the given controls that overlap one another. */
+async function overlapping(controls: Locator): Promise<string[]> {
+  const boxes = await controls.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      // The toolkit's buttons hand their aria-label on to the button inside them.
+      return { name: el.getAttribute('aria-label') || el.getAttribute('part') || el.tagName, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+  const out: string[] = [];
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      if (a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5) out.push(`${a.name} / ${b.name}`);
+    }
+  }
+  return out;
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [360, 640],
+]) {
+  test.describe(`the date picker's month row on a ${width}×${height} phone`, () => {
+    test.use({ viewport: { width, height } });
+    for (const scale of [1.5, 2]) {
+      test(`at ${scale * 100} %: the month button and both arrows apart and tappable, to the longest month`, async ({ page }) => {
+        await emulateFontScale(page, scale);
+        await SCREENS.find(([n]) => n === 'date picker')![1](page);
+        const calendar = page.getByTestId('date-picker').locator('ion-datetime');
+        await expect(calendar).toHaveClass(/datetime-ready/);
+        const row = calendar.locator(MONTH_ROW);
+        const month = calendar.locator('[part~="month-year-button"]');
+        const check = async () => {
+          await expect(row).toHaveCount(3);
+          expect(await overlapping(row)).toEqual([]);
+          for (const control of await row.all()) {
+            await control.scrollIntoViewIfNeeded();
+            // A disabled arrow (at the last month) lets taps through, as it should.
+            if (!(await control.evaluate((el) => el.hasAttribute('disabled')))) {
+              expect(await isOnTop(control), (await control.getAttribute('part')) ?? '').toBe(true);
+            }
+            const box = (await control.boundingBox())!;
+            expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(47.5);
+          }
+        };
+        await check();
+        // The longest month name needs the most room.
+        for (let i = 0; i < 12 && !((await month.textContent()) ?? '').includes('September'); i++) {
+          const before = await month.textContent();
+          await calendar.getByRole('button', { name: 'Previous month' }).click();
+          await expect(month).not.toHaveText(before ?? '');
+        }
+        await expect(month).toContainText('September');
+        await check();
+        // A six-week month with the arrows on their own row: the picker's buttons still come into view.
+        for (const name of ['Cancel', 'OK']) {
+          const button = page.getByTestId('date-picker').getByRole('button', { name, exact: true });
+          await button.scrollIntoViewIfNeeded();
+          await expect(button).toBeInViewport({ ratio: 1 });
+          expect(await isOnTop(button), name).toBe(true);
+        }
+      });
+    }
+  });
+}
 
 test.describe('the vouchers page at rest', () => {
   test.use({ viewport: { width: 360, height: 640 } });

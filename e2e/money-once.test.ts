@@ -40,10 +40,28 @@ async function startTopup(page: Page, amount: string) {
   await page.locator('.kelto-topup').getByRole('button', { name: 'Pay now' }).click();
 }
 
-async function signIn(page: Page, s: StandIn) {
+/** A top-up of 10,000 whose every send is lost: the sheet says "Payment may have started". */
+async function startInDoubt(page: Page, proxy: LossyProxy) {
+  // The browser resends on each kept connection it has, until one on a new connection (which it
+  // never resends) is lost too and the page hears of the failure.
+  proxy.lose({ route: 'topup_create', kind: 'reset', times: 100 });
+  await startTopup(page, '10,000');
+  await expect(page.getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
+  proxy.clear();
+}
+
+async function signIn(page: Page, s: StandIn, username = 'demo') {
   await page.goto(APP_PATH);
-  await logIn(page, 'demo', s.settings.demoPassword);
-  await expect(page.getByTestId('appbar-user')).toHaveText('demo');
+  await logIn(page, username, s.settings.demoPassword);
+  await expect(page.getByTestId('appbar-user')).toHaveText(username);
+}
+
+/** From the wallet page: back to the shell, and "Log out" in the drawer. */
+async function logOutFromWallet(page: Page) {
+  await page.locator('.kelto-pushed').getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
 }
 
 /**
@@ -127,12 +145,7 @@ test('a start in doubt is asked about after a reload and in a second tab; "Pay a
   await signIn(page, standIn);
   await openWallet(page);
   const before = topups(standIn);
-  // Every send lost: the browser resends on each kept connection it has, until one on a new
-  // connection (which it never resends) is lost too and the page hears of the failure.
-  proxy.lose({ route: 'topup_create', kind: 'reset', times: 100 });
-  await startTopup(page, '10,000');
-  await expect(page.getByRole('heading', { name: 'Payment may have started' })).toBeVisible();
-  proxy.clear();
+  await startInDoubt(page, proxy);
   expect(proxy.seen.length).toBeGreaterThan(1);
   expect(topups(standIn) - before).toBe(1);
 
@@ -153,6 +166,43 @@ test('a start in doubt is asked about after a reload and in a second tab; "Pay a
   await expect(second.getByRole('heading', { name: 'Balance topped up' })).toBeVisible({ timeout: 15_000 });
   const keys = keysOf(proxy, 'topup_create');
   expect(new Set(keys).size).toBe(1);
+  expect(topups(standIn) - before).toBe(1);
+});
+
+test("a start in doubt is its agent's: another agent on the phone pays without being asked, and the first is asked again after logging back in", async ({ page, standIn, lossy: proxy }) => {
+  // Three logins and two payments that the stand-in completes after its delay.
+  test.setTimeout(90_000);
+  await signIn(page, standIn);
+  await openWallet(page);
+  const before = topups(standIn);
+  await startInDoubt(page, proxy);
+  const [demoKey] = keysOf(proxy, 'topup_create');
+  await page.locator('.kelto-topup').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.kelto-topup')).toHaveCount(0);
+  await logOutFromWallet(page);
+
+  await logIn(page, 'baraka', standIn.settings.demoPassword);
+  await expect(page.getByTestId('appbar-user')).toHaveText('baraka');
+  await openWallet(page);
+  // Nothing of demo's opens by itself, and the same amount is baraka's own payment, with its own key.
+  await expect(page.locator('.kelto-topup')).toHaveCount(0);
+  await startTopup(page, '10,000');
+  await expect(page.getByRole('heading', { name: 'Check your phone' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Pay again?' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Balance topped up' })).toBeVisible({ timeout: 15_000 });
+  const barakaKeys = keysOf(proxy, 'topup_create').slice(-1);
+  expect(barakaKeys).not.toContain(demoKey);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await logOutFromWallet(page);
+
+  await logIn(page, 'demo', standIn.settings.demoPassword);
+  await expect(page.getByTestId('appbar-user')).toHaveText('demo');
+  await openWallet(page);
+  await startTopup(page, '10,000');
+  await expect(page.getByRole('heading', { name: 'Pay again?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Pay again' }).click();
+  await expect(page.getByRole('heading', { name: 'Balance topped up' })).toBeVisible({ timeout: 15_000 });
+  expect(keysOf(proxy, 'topup_create').at(-1)).toBe(demoKey);
   expect(topups(standIn) - before).toBe(1);
 });
 

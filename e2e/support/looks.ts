@@ -49,11 +49,15 @@ export async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/** Whether the point at the centre of the element is the element itself (or inside it). */
+/**
+ * Whether the point at the centre of the element is the element itself (or inside it). Inside
+ * a shadow root the hit is asked of that root, as the document would only name its host.
+ */
 export async function isOnTop(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const scope = el.getRootNode() as Document | ShadowRoot;
+    const hit = scope.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit !== null && (hit === el || el.contains(hit));
   });
 }

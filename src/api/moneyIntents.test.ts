@@ -1,15 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_KEPT_MS, KeltoIntentStore, TOPUP_DOUBT_MS, newIdempotencyKey, type KeltoIntentStorage } from './moneyIntents';
+import {
+  KEY_KEPT_MS,
+  KeltoIntentBook,
+  TOPUP_DOUBT_MS,
+  agentOf,
+  newIdempotencyKey,
+  type KeltoIntentKind,
+  type KeltoIntentStorage,
+} from './moneyIntents';
 
-/** One storage shared by every store made from it, as tabs share the preferences store. */
+/**
+ * One storage shared by every store made from it, as tabs share the preferences store; `store()` is
+ * agent A's view, `store(B)` another agent's on the same phone.
+ */
 function shared() {
   let text: string | null = null;
   const storage: KeltoIntentStorage = { read: async () => text, write: async (t) => void (text = t) };
   let now = 1_000_000;
   let n = 0;
-  const store = () => new KeltoIntentStore(storage, () => now, () => `key-${++n}`);
+  const store = (agent = A) => new KeltoIntentBook(storage, () => now, () => `key-${++n}`).forAgent(agent);
   return { store, later: (ms: number) => (now += ms), raw: () => text, put: (t: string) => (text = t) };
 }
+
+const A = 'id:1';
+const B = 'id:2';
 
 const TOPUP: [string, string][] = [['amount', '5000'], ['msisdn', '0712']];
 
@@ -77,6 +91,78 @@ describe('the store of open money intents', () => {
       const s = shared();
       const sale = await s.store().open('sale', [['plan_id', '1']]);
       expect((await s.store().open('batch', [['plan_id', '1']])).key).not.toBe(sale.key);
+    });
+  });
+
+  describe('agents sharing a phone', () => {
+    it.each<[string, KeltoIntentKind, [string, string][], string | null]>([
+      ["A's doubtful top-up", 'topup', TOPUP, null],
+      ["A's top-up waiting on its reference", 'topup', TOPUP, 'MR1'],
+      ["A's sale in doubt", 'sale', [['voucher_id', '5']], null],
+      ["A's batch in doubt", 'batch', [['plan_id', '1'], ['qty', '3']], null],
+    ])('%s: B neither sees it nor reuses or touches it; A finds it again as it was', async (_n, kind, fields, reference) => {
+      const s = shared();
+      const first = await s.store(A).open(kind, fields);
+      await s.store(A).update(first.key, reference === null ? { state: 'doubtful' } : { state: 'waiting', reference, referenceAt: 1_000_000 });
+      const [kept] = await s.store(A).list();
+
+      const b = s.store(B);
+      expect(await b.of(kind)).toEqual([]);
+      const own = await b.open(kind, fields);
+      expect(own.key).not.toBe(first.key);
+      await b.update(first.key, { state: 'waiting', reference: 'B-REF', referenceAt: 0 });
+      await b.settle(first.key);
+      await b.settle(own.key);
+      expect(await b.list()).toEqual([]);
+
+      s.later(TOPUP_DOUBT_MS - 1);
+      expect(await s.store(A).list()).toEqual([kept]);
+      if (reference === null) expect((await s.store(A).open(kind, fields)).key).toBe(first.key);
+    });
+
+    it("another agent's write drops A's doubt only once its time is up", async () => {
+      const s = shared();
+      await s.store(A).open('topup', TOPUP);
+      s.later(TOPUP_DOUBT_MS);
+      await s.store(B).open('sale', [['voucher_id', '5']]);
+      expect(s.raw()).not.toContain('"agent":"id:1"');
+    });
+
+    it.each<[string, { id: number; username: string }, string]>([
+      ['an id', { id: 7, username: 'demo' }, 'id:7'],
+      ['no id (the server sent none)', { id: 0, username: 'demo' }, 'name:demo'],
+    ])('an agent with %s is named by it', (_n, user, agent) => {
+      expect(agentOf(user)).toBe(agent);
+    });
+
+    describe('an intent written before intents named their agent', () => {
+      const old = (startedAt: number, reference: string | null = null) =>
+        JSON.stringify([{ kind: 'topup', key: 'old-1', fields: TOPUP, startedAt, state: reference ? 'waiting' : 'doubtful', reference, referenceAt: reference ? startedAt : null }]);
+
+      it('decides nothing for anyone: no "Pay again?", no poll, no reused key', async () => {
+        const s = shared();
+        s.put(old(1_000_000));
+        for (const agent of [A, B]) {
+          expect(await s.store(agent).of('topup')).toEqual([]);
+          expect((await s.store(agent).open('topup', TOPUP)).key).not.toBe('old-1');
+        }
+        s.put(old(1_000_000, 'MR-OLD'));
+        expect(await s.store(A).of('topup')).toEqual([]);
+      });
+
+      it.each<[string, boolean, string | null, number]>([
+        ['a doubtful one before 150 s', true, null, TOPUP_DOUBT_MS - 1],
+        ['a doubtful one at 150 s', false, null, TOPUP_DOUBT_MS],
+        ['a waiting one before 24 h', true, 'MR-OLD', KEY_KEPT_MS - 1],
+        ['a waiting one at 24 h', false, 'MR-OLD', KEY_KEPT_MS],
+      ])("%s is kept through an agent's writes: %s", async (_n, kept, reference, age) => {
+        const s = shared();
+        s.put(old(1_000_000, reference));
+        s.later(age);
+        const intent = await s.store(A).open('sale', [['voucher_id', '5']]);
+        await s.store(A).settle(intent.key);
+        expect(s.raw()!.includes('old-1')).toBe(kept);
+      });
     });
   });
 

@@ -3,7 +3,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import { KeltoVoucherBatch, type KeltoApiClient, type KeltoPlan } from '../../api';
 import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
 import { batchFields } from '../../api/vouchers';
-import { gIntents } from '../../shared/intents';
+import { useAgentIntents } from '../../shared/intents';
 import { shownFigure, wholePrice } from '../../lib/format';
 import { KeltoDataView } from '../../shared/KeltoDataPage';
 import { useMounted } from '../../shared/useMounted';
@@ -62,6 +62,7 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
+  const intents = useAgentIntents();
   // Set at once, unlike `busy`: taps that come before the next redraw send nothing more.
   const sending = useRef(false);
 
@@ -80,21 +81,21 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
     setError(null);
     try {
       // The same plan and quantity as a batch in doubt is that intent again, with its key.
-      const intent = await gIntents.open('batch', batchFields(selectedPlan.id, qty));
+      const intent = await intents.open('batch', batchFields(selectedPlan.id, qty));
       let batch: KeltoVoucherBatch;
       try {
         batch = await api.createVouchers(selectedPlan.id, qty, intent.key);
       } catch (err) {
         const doubtful = mayHaveTakenEffect(err);
-        if (doubtful) await gIntents.update(intent.key, { state: 'doubtful' });
-        else await gIntents.settle(intent.key);
+        if (doubtful) await intents.update(intent.key, { state: 'doubtful' });
+        else await intents.settle(intent.key);
         if (!mounted.current) return;
         setError(batchFailureText(err));
         setBusy(false);
         if (doubtful) onMaybeCreated();
         return;
       }
-      await gIntents.settle(intent.key);
+      await intents.settle(intent.key);
       // A replay answers the browser's own resend as well: only after an earlier try of this app did
       // the vouchers come from that try.
       if (mounted.current) onClose(intent.again ? batch : new KeltoVoucherBatch(batch.plan, batch.count, batch.vouchers));

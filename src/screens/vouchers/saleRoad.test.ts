@@ -6,13 +6,13 @@ import { virtualPrinterPort, virtualPrinterState, type VirtualPrinterState } fro
 import { KeltoPrinter, PRINTER_MAC_KEY } from '../../printer/KeltoPrinter';
 import { receiptBytes } from '../../printer/receipt';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
-import { KeltoIntentStore } from '../../api/moneyIntents';
+import { KeltoIntentBook, type KeltoIntentStore } from '../../api/moneyIntents';
 import { KeltoVoucherPage } from '../../api';
 import { _reprint, _sellAndPrint, reloadsList, soldAfterRefusal, type SaleDeps } from './saleRoad';
 
 function memoryIntents() {
   let text: string | null = null;
-  return new KeltoIntentStore({ read: async () => text, write: async (t) => void (text = t) });
+  return new KeltoIntentBook({ read: async () => text, write: async (t) => void (text = t) }).forAgent('id:1');
 }
 
 const PRINTER = '00:11:22:33:44:55';

@@ -7,7 +7,7 @@ import { useMounted } from '../../shared/useMounted';
 import { useNewestLoad } from '../../shared/useNewestLoad';
 import { copyText } from '../../platform/clipboard';
 import { KeltoPrinter } from '../../printer/KeltoPrinter';
-import { gIntents } from '../../shared/intents';
+import { useAgentIntents } from '../../shared/intents';
 import { SALE_ALREADY_SOLD, _reprint, _sellAndPrint, reloadsList, soldAfterRefusal, type SaleDeps, type SaleOutcome } from './saleRoad';
 import { useAwaitedSheet } from './useAwaitedSheet';
 import { plansTable } from './voucherFilters';
@@ -32,6 +32,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
   const mounted = useMounted();
   const snack = useSnack();
   const [presentAlert] = useIonAlert();
+  const intents = useAgentIntents();
   const sheets = {
     sell: useAwaitedSheet<KeltoVoucherItem, string>(),
     sold: useAwaitedSheet<SoldArgs, true>(),
@@ -45,7 +46,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
     api,
     printer: KeltoPrinter.instance,
     receipt: { brandTitle: _brandTitle(), currency, tenantName: _tenantName() },
-    intents: gIntents,
+    intents,
   });
 
   const _load = useCallback((): Promise<KeltoVoucherPage> => {

@@ -5,7 +5,7 @@ import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { errorText } from '../../api/errors';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
-import { gIntents } from '../../shared/intents';
+import { useAgentIntents } from '../../shared/intents';
 import { onAppResumed } from '../../platform/lifecycle';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { _BalanceCard } from './BalanceCard';
@@ -27,6 +27,7 @@ export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
   const fetchWallet = useCallback(() => api.fetchWallet(), [api]);
   const _future = useNewestLoad(fetchWallet);
   const [sheetWallet, setSheetWallet] = useState<KeltoWallet | null>(null);
+  const intents = useAgentIntents();
   const { run } = _future;
 
   const _reload = useCallback(() => run(fetchWallet), [run, fetchWallet]);
@@ -39,7 +40,7 @@ export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
     if (loaded === undefined || !loaded.enabled) return;
     let shown = true;
     const check = async () => {
-      const open = await gIntents.of('topup');
+      const open = await intents.of('topup');
       if (shown && open.some((i) => i.reference !== null)) setSheetWallet((current) => current ?? loaded);
     };
     void check();
@@ -48,7 +49,7 @@ export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
       shown = false;
       stop();
     };
-  }, [loaded]);
+  }, [loaded, intents]);
   const _sheetClosed = useCallback(
     (result: unknown) => {
       setSheetWallet(null);

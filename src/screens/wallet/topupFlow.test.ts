@@ -3,7 +3,7 @@ import { KeltoApiClient } from '../../api';
 import type { HttpRequest } from '../../platform/transport';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
 import { KeltoSocketFailure } from '../../platform/transport';
-import { KeltoIntentStore } from '../../api/moneyIntents';
+import { KeltoIntentBook } from '../../api/moneyIntents';
 import { NOT_COMPLETED, REPLY_LOST, TIMED_OUT, TopupFlow, topupReducer, INITIAL_TOPUP, type TopupState } from './topupFlow';
 
 const created: FakeReply = { body: { success: true, result: { merchant_reference: 'KT-42' } } };
@@ -20,10 +20,11 @@ const routeOf = (req: HttpRequest) => new URL(req.url).searchParams.get('_route'
 type Answer = FakeReply | (() => FakeReply | Promise<FakeReply>);
 
 /** A preferences store of intents shared by every sheet made with it, as tabs and runs of the app share one. */
-function memoryIntents() {
+function memoryBook() {
   let text: string | null = null;
-  return new KeltoIntentStore({ read: async () => text, write: async (t) => void (text = t) }, () => Date.now());
+  return new KeltoIntentBook({ read: async () => text, write: async (t) => void (text = t) }, () => Date.now());
 }
+const memoryIntents = () => memoryBook().forAgent('id:1');
 
 function sheet(replies: { create: Answer; poll: Answer }, intents = memoryIntents()) {
   const fake = fakeTransport((req) => {
@@ -33,7 +34,7 @@ function sheet(replies: { create: Answer; poll: Answer }, intents = memoryIntent
   const api = new KeltoApiClient(BASE, fake.transport);
   api.token = 'tok';
   const seen: TopupState[] = [];
-  const flow = new TopupFlow(api, (s) => seen.push(s), undefined, intents);
+  const flow = new TopupFlow(api, intents, (s) => seen.push(s));
   const polls = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_status')).length;
   const createRequests = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_create'));
   const creates = () => createRequests().length;
@@ -386,6 +387,29 @@ describe('a start whose answer is lost', () => {
     expect(second.creates()).toBe(0);
     await second.flow.confirm('5000', '', 0);
     expect(second.keys()).toEqual(first.keys());
+  });
+
+  it.each<[string, Answer, Partial<TopupState>]>([
+    ['in doubt', throwing(new Error('timeout')), { phase: 'form', confirming: true }],
+    ['waiting on its reference', created, { phase: 'waiting' }],
+  ])("another agent's payment %s, on the same phone, is neither asked about nor followed; its agent finds it again", async (_n, firstCreate, seenAgain) => {
+    const book = memoryBook();
+    const a = sheet({ create: firstCreate, poll: PENDING }, book.forAgent('id:1'));
+    await a.flow.start('5000', '', 0);
+    a.flow.release();
+    const b = sheet({ create: created, poll: PENDING }, book.forAgent('id:2'));
+    await b.flow.resume();
+    expect(b.flow.state).toMatchObject({ phase: 'form', confirming: false });
+    await b.flow.start('5000', '', 0);
+    expect(b.flow.state).toMatchObject({ phase: 'waiting', confirming: false });
+    expect(b.keys()).toHaveLength(1);
+    expect(b.keys()[0]).not.toBe(a.keys()[0]);
+    b.flow.release();
+    const again = sheet({ create: created, poll: PENDING }, book.forAgent('id:1'));
+    await again.flow.resume();
+    await again.flow.start('5000', '', 0);
+    expect(again.flow.state).toMatchObject(seenAgain);
+    expect(again.creates()).toBe(0);
   });
 
   it('closed while the request is under way and then lost: the doubt is kept for the next sheet', async () => {

@@ -10,7 +10,6 @@ import { errorText, isClientNetworkText, mayHaveTakenEffect } from '../../api/er
 import { TOPUP_DOUBT_MS, type KeltoIntentStore, type KeltoMoneyIntent } from '../../api/moneyIntents';
 import { topupFields } from '../../api/topup';
 import { fmtTzs } from '../../lib/format';
-import { gIntents } from '../../shared/intents';
 import { _parseAmount } from './topupAmount';
 
 export type TopupPhase = 'form' | 'pushing' | 'waiting' | 'done' | 'failed';
@@ -156,9 +155,10 @@ export class TopupFlow {
 
   constructor(
     private readonly api: Pick<KeltoApiClient, 'createTopup' | 'pollTopup'>,
+    /** The logged-in agent's intents: another agent's payments are neither asked about nor followed. */
+    private readonly intents: KeltoIntentStore,
     private readonly onChange: (state: TopupState) => void,
     private readonly timers: Timers = GLOBAL_TIMERS,
-    private readonly intents: KeltoIntentStore = gIntents,
   ) {}
 
   private dispatch(event: TopupEvent): void {
