@@ -6,7 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { APP_PATH, startStandIn, type StandIn } from './support/fixtures';
 import { startLossyProxy, type LossyProxy } from './support/lossyProxy';
 import { logIn } from './support/session';
-import { tile } from './support/vouchers';
+import { firstUnsold, tile } from './support/vouchers';
 
 const test = base.extend<{ standIn: StandIn; lossy: LossyProxy }>({
   // eslint-disable-next-line no-empty-pattern
@@ -64,19 +64,10 @@ async function logOutFromWallet(page: Page) {
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
 }
 
-/**
- * Opens the unsold vouchers; gives the first one's id once the server's unsold list is the one
- * drawn (the list narrowed on the phone may show other vouchers first until that reply lands).
- */
-async function firstUnsold(page: Page): Promise<number> {
+/** Opens the unsold vouchers; gives the first one's id once the server's unsold list is drawn. */
+async function openFirstUnsold(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
-  const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('status') === 'unused');
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const id = Number((await (await reply).json()).result.items[0].id);
-  const first = page.getByTestId('voucher-tile').first();
-  await expect(first).toHaveAttribute('data-voucher-id', String(id));
-  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
-  return id;
+  return (await firstUnsold(page)).id;
 }
 
 async function sellFirst(page: Page, id: number) {
@@ -129,7 +120,7 @@ test('"Create vouchers" of 3 whose reply is lost on a kept connection makes 3 vo
 
 test('a sale whose reply is lost on a kept connection: one sale, and its sold sheet with the code', async ({ page, standIn, lossy: proxy }) => {
   await signIn(page, standIn);
-  const id = await firstUnsold(page);
+  const id = await openFirstUnsold(page);
   const code = standIn.db.prepare('SELECT code FROM vouchers WHERE id = ?').get(id).code as string;
   proxy.lose({ route: 'voucher_sell_and_print', kind: 'reset', times: 1, onlyReused: true });
   await sellFirst(page, id);
@@ -232,7 +223,7 @@ test('a sheet closed while it waits: the wallet and the sheet follow the payment
 test('a sale reply that trickles ends in the doubtful text within 45 s, the sale recorded once', async ({ page, standIn, lossy: proxy }) => {
   test.setTimeout(120_000);
   await signIn(page, standIn);
-  const id = await firstUnsold(page);
+  const id = await openFirstUnsold(page);
   proxy.lose({ route: 'voucher_sell_and_print', kind: 'trickle', times: 1, everyMs: 5000 });
   await sellFirst(page, id);
   const started = Date.now();

@@ -1,24 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect, APP_PATH, seedPrefs } from './support/fixtures';
 import { VIRTUAL_PRINTER, receivedTexts } from './support/printer';
 import { logIn } from './support/session';
-import { snackText, tile } from './support/vouchers';
+import { firstUnsold, snackText, tile } from './support/vouchers';
 
 const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
-
-/**
- * Taps "Unsold" and gives the first unsold tile once the server's unsold list is the one drawn: the
- * list narrowed on the phone may show other vouchers first until that reply lands.
- */
-async function firstUnsold(page: Page): Promise<{ first: Locator; id: number }> {
-  const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('status') === 'unused');
-  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
-  const { result } = await (await reply).json();
-  const id = Number(result.items[0].id);
-  const first = page.getByTestId('voucher-tile').first();
-  await expect(first).toHaveAttribute('data-voucher-id', String(id));
-  return { first, id };
-}
 
 test('against the stand-in server: sell with a receipt, see it sold, reprint, generate, and the wallet debited', async ({ page, standIn }) => {
   const db = standIn.db;

@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { openShellWithFakes } from './session';
-import type { FakeApi, FakeHandler, FakeReply } from './fakeApi';
+import { routeOf, type FakeApi, type FakeHandler, type FakeReply } from './fakeApi';
 
 /** A voucher as the server sends it; unsold unless overridden. */
 export function voucherJson(id: number, overrides: Record<string, unknown> = {}) {
@@ -77,3 +77,27 @@ export const snack = (page: Page) => page.locator('ion-toast');
 /** The message of the snack bar on screen. */
 export const snackText = (page: Page) =>
   expect.poll(() => page.locator('ion-toast').last().evaluate((t) => String((t as unknown as { message?: unknown; duration?: number }).message ?? ''), undefined).catch(() => null));
+
+/**
+ * Taps "Unsold" on the vouchers page of a real server and gives the first tile once the server's
+ * unsold list is the one drawn: the list narrowed on the phone may show other vouchers first
+ * until that reply lands. The reply is read on its way to the page (its body may be gone later).
+ */
+export async function firstUnsold(page: Page): Promise<{ first: Locator; id: number }> {
+  let seen!: (id: number) => void;
+  const firstId = new Promise<number>((resolve) => (seen = resolve));
+  const unsold = (url: URL) => routeOf(url.href) === 'vouchers' && url.searchParams.get('status') === 'unused';
+  await page.route(unsold, async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    seen(Number(json.result.items[0].id));
+    await route.fulfill({ response, json });
+  });
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  const id = await firstId;
+  await page.unroute(unsold);
+  const first = page.getByTestId('voucher-tile').first();
+  await expect(first).toHaveAttribute('data-voucher-id', String(id));
+  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
+  return { first, id };
+}
