@@ -61,34 +61,65 @@ function useAfterPaint<T>(value: T): T {
 /**
  * When the page is first shown with large text, the search card and the plan bar can fill the
  * screen: the list then starts scrolled just far enough to show the first tile whole, with its
- * action (the card is one short swipe above). With room enough nothing moves.
+ * action (the card is one short swipe above). With room enough nothing moves. Until the agent's
+ * first touch, key or scroll the list keeps following its layout (fonts, plans and fitted codes
+ * may settle after the first frame); from then on the agent's scroll position is theirs.
  */
 function useFirstTileAtRest(hasTiles: boolean) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const done = useRef(false);
   useLayoutEffect(() => {
-    if (done.current || !hasTiles) return;
-    done.current = true;
+    if (!hasTiles) return;
     const content = contentRef.current;
     if (!content) return;
+    let stopped = false;
+    let frame = 0;
+    let observer: ResizeObserver | null = null;
+    const gestures = ['pointerdown', 'wheel', 'keydown', 'touchstart'] as const;
+    const stop = () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      for (const g of gestures) document.removeEventListener(g, stop, true);
+    };
+    for (const g of gestures) document.addEventListener(g, stop, { capture: true, passive: true });
     void content.getScrollElement().then((scroller) => {
-      // Measured once a frame is laid out with every font at its final size, and again after
-      // each step: a tile off screen is only sized once it comes near (content-visibility).
-      let steps = 0;
-      let moved = 0;
+      if (stopped) return;
+      let moved = scroller.scrollTop;
+      // Measured once a frame is laid out, and again after each step: a tile off screen is only
+      // sized once it comes near (content-visibility).
       const step = () => {
+        frame = 0;
+        if (stopped) return;
+        // A scroll that is not ours (a fling the gesture listeners did not see) ends the following.
+        if (Math.abs(scroller.scrollTop - moved) > 0.5) return stop();
         const tile = content.querySelector('[data-testid="voucher-tile"]');
-        if (!tile || scroller.scrollTop !== moved) return; // the agent has scrolled meanwhile
+        if (!tile) return;
         const t = tile.getBoundingClientRect();
         const v = scroller.getBoundingClientRect();
         const short = Math.min(t.bottom + 8 - v.bottom, t.top - v.top - 8);
         if (short <= 0.5) return;
+        const before = scroller.scrollTop;
         scroller.scrollTop += short;
         moved = scroller.scrollTop;
-        if (++steps < 4) requestAnimationFrame(step);
+        // At the end of the scroll range nothing moves: wait for the next change of size.
+        if (Math.abs(moved - before) > 0.5 && ++steps < 4) frame = requestAnimationFrame(step);
       };
-      requestAnimationFrame(step);
+      let steps = 0;
+      const later = () => {
+        if (stopped || frame !== 0) return;
+        steps = 0;
+        frame = requestAnimationFrame(step);
+      };
+      observer = new ResizeObserver(later);
+      // The card above the list growing moves the tile without resizing it: watch the blocks too.
+      observer.observe(scroller);
+      for (const block of content.children) observer.observe(block);
+      const first = content.querySelector('[data-testid="voucher-tile"]');
+      if (first) observer.observe(first);
+      later();
     });
+    // A list that empties and fills again starts afresh.
+    return stop;
   }, [hasTiles]);
   return contentRef;
 }
