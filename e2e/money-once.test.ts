@@ -23,6 +23,10 @@ const test = base.extend<{ standIn: StandIn; lossy: LossyProxy }>({
   baseURL: async ({ lossy }, use) => use(lossy.url),
 });
 
+// Each payment here really waits for the stand-in's 4 s mobile-money delay and the sheet's 3 s
+// polls, and a lost reply for the browser's own resend: room for that on a busy machine.
+test.describe.configure({ timeout: 60_000 });
+
 const count = (s: StandIn, sql: string) => s.db.prepare(sql).get().n as number;
 const topups = (s: StandIn) => count(s, "SELECT COUNT(*) AS n FROM topups t JOIN agents a ON a.id = t.agent_id WHERE a.username = 'demo'");
 const balance = (s: StandIn) => s.db.prepare("SELECT w.balance FROM wallets w JOIN agents a ON a.id = w.agent_id WHERE a.username = 'demo'").get().balance as number;
