@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -56,6 +56,44 @@ function useAfterPaint<T>(value: T): T {
   }, [value, shown]);
   return shown;
 }
+
+/**
+ * The tiles, or the empty state. Its own part of the page: a tap on a chip redraws the chips at
+ * once, and this part only when the list it is given has changed (after that tap's frame).
+ */
+const _VoucherList = memo(function _VoucherList({
+  list,
+  keys,
+  currency,
+  onSell,
+  onReprint,
+  onCopy,
+}: {
+  list: readonly KeltoVoucherItem[];
+  keys: ReadonlyMap<KeltoVoucherItem, string>;
+  currency: string;
+  onSell: (v: KeltoVoucherItem) => void;
+  onReprint: (v: KeltoVoucherItem) => void;
+  onCopy: (code: string) => void;
+}) {
+  if (list.length === 0) {
+    return <KeltoEmptyState icon={ticketOutline} title="No vouchers found" message="Try changing the filters, or generate a new batch." />;
+  }
+  return (
+    <>
+      {list.map((v, i) => (
+        <_VoucherTile
+          key={keys.get(v) ?? `${v.id}-at-${i}`}
+          voucher={v}
+          currency={currency}
+          onSell={!v.isSold && !v.voided ? onSell : undefined}
+          onReprint={v.isSold && !v.voided ? onReprint : undefined}
+          onCopy={onCopy}
+        />
+      ))}
+    </>
+  );
+});
 
 export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
@@ -166,24 +204,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             <div className="kelto-vouchers-count" data-testid="voucher-count">{`${list.length} voucher(s)`}</div>
           </KeltoCard>
           <_PlanQuickFilterBar planQuickFilter={state.planQuickFilter} onSelect={state._applyPlanQuickFilter} />
-          {list.length === 0 ? (
-            <KeltoEmptyState
-              icon={ticketOutline}
-              title="No vouchers found"
-              message="Try changing the filters, or generate a new batch."
-            />
-          ) : (
-            list.map((v, i) => (
-              <_VoucherTile
-                key={keys.get(v) ?? `${v.id}-at-${i}`}
-                voucher={v}
-                currency={state.currency}
-                onSell={!v.isSold && !v.voided ? onSell : undefined}
-                onReprint={v.isSold && !v.voided ? onReprint : undefined}
-                onCopy={onTileCopy}
-              />
-            ))
-          )}
+          <_VoucherList list={list} keys={keys} currency={state.currency} onSell={onSell} onReprint={onReprint} onCopy={onTileCopy} />
           <div className="kelto-vouchers-end" />
         </div>
       )}
