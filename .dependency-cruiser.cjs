@@ -35,6 +35,20 @@ module.exports = {
       to: { path: '^tools/' },
     },
     {
+      name: 'app-imports-the-stand-in',
+      comment: 'the app and the server check talk to the stand-in over HTTP only (their tests start it)',
+      severity: 'error',
+      from: { path: '^(src|tools)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'stand-in-imports-the-app',
+      comment: 'the stand-in is a server of its own: it shares no code with the app or the tools',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(src|tools)/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},
@@ -48,9 +62,9 @@ module.exports = {
     },
   ],
   options: {
-    // The stand-in server is reached only from the server check's tests; its own imports are not the app's.
-    doNotFollow: { path: 'node_modules|^server/' },
-    exclude: { path: 'node_modules|\\.css$|\\.png|\\.json$' },
+    doNotFollow: { path: 'node_modules' },
+    // The stand-in's tests reach into any of its parts; its own code follows the rules.
+    exclude: { path: 'node_modules|\\.css$|\\.png|\\.json$|^server/.*\\.test\\.mjs$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },

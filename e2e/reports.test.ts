@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import fs from 'node:fs';
 import { test, expect } from './support/fixtures';
 import { deferred } from './support/fakeApi';
-import { ok, openShellPage, queryOf } from './support/reports';
+import { ok, openShellPage, pickDay, queryOf } from './support/reports';
 import { pdfContents, pdfPages } from '../src/screens/reports/pdfText';
 
 const ROWS = [
@@ -12,22 +12,6 @@ const ROWS = [
 ];
 const REPORT = ok({ range: { key: 'this_month', from: '2025-03-01', to: '2025-03-31' }, totals: { sales_count: 2, face_value: 1499.5, commission: 0 }, items: ROWS });
 const T0 = new Date('2025-03-15T10:00:00');
-
-/**
- * Taps a day once the calendar is ready (until it has laid out its months a tap does
- * nothing), sees it chosen, then "OK"; returns once that picker has gone (the next may
- * already be open).
- */
-async function pickDay(page: Page, label: string) {
-  const picker = page.getByTestId('date-picker');
-  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  const calendar = await picker.locator('ion-datetime').elementHandle();
-  const day = picker.getByRole('button', { name: label, exact: true });
-  await day.click();
-  await expect(day).toHaveClass(/calendar-day-active/);
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await calendar!.waitForElementState('hidden');
-}
 
 const bounds = (page: Page) =>
   page.getByTestId('date-picker').locator('ion-datetime').evaluate((el) => {

@@ -58,6 +58,12 @@ test.describe('stock page', () => {
     ['a count sent as text', ok({ items: [{ plan_id: 1, count: '5' }] }), 'Failed to load stock\nFormatException: Expected a number for "count"'],
     ['a reply without items', ok({}), 'Failed to load stock\nFormatException: Expected a list for "items"'],
     ['a refusal', { status: 403, body: { success: false, message: 'Not your stock' } }, 'Failed to load stock\nNot your stock'],
+    // Valid JSON, but deeper than the reader goes: the page fails as for any reply it cannot read.
+    [
+      'a plan name nested 5,000 levels deep',
+      { body: `{"success":true,"result":{"items":[{"plan_id":1,"plan_name":${'['.repeat(5000)}${']'.repeat(5000)},"count":1}]}}` },
+      'Failed to load stock\nFormatException: Expected an object for "stock"',
+    ],
     ['no network', { abort: true }, 'Failed to load stock\nNo internet. Check your data or WiFi and try again.'],
   ] as const) {
     test(`${name} fails the page`, async ({ page }) => {

@@ -1,7 +1,7 @@
 import { test, expect, APP_PATH, seedPrefs } from './support/fixtures';
 import { VIRTUAL_PRINTER, receivedTexts } from './support/printer';
 import { logIn } from './support/session';
-import { tile } from './support/vouchers';
+import { snackText, tile } from './support/vouchers';
 
 const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -93,4 +93,39 @@ test('against the stand-in server: a sale the float cannot cover leads to the to
   await expect(page.getByTestId('balance')).toHaveText('100');
   expect(db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(id).is_sold).toBe(0);
   expect(db.prepare('SELECT COUNT(*) AS n FROM sales WHERE agent_id = ?').get(agent.id).n).toBe(salesBefore);
+});
+
+test('against the stand-in server: a customer phone that is no number is refused like any sale, and the voucher stays for sale', async ({ page, standIn }) => {
+  const db = standIn.db;
+  const agent = db.prepare("SELECT * FROM agents WHERE username = 'demo'").get();
+  const records = () => ['sales', 'sms_outbox', 'ledger'].map((t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE agent_id = ?`).get(agent.id).n);
+  const before = records();
+
+  await page.goto(APP_PATH);
+  await logIn(page, 'demo', standIn.settings.demoPassword);
+  await page.getByRole('button', { name: 'Vouchers', exact: true }).click();
+  await page.getByRole('button', { name: 'Unsold', exact: true }).click();
+  const first = page.getByTestId('voucher-tile').first();
+  await expect(first.locator('.kelto-vt-pill')).toHaveText('Unsold');
+  const id = Number(await first.getAttribute('data-voucher-id'));
+  const sheet = page.getByTestId('sell-sheet');
+
+  await first.getByRole('button', { name: 'Sell & print' }).click();
+  // The sheet takes what is typed; the server is the judge of the number.
+  await sheet.getByLabel('Customer phone (optional)').fill('abcdefg');
+  await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
+  await snackText(page).toBe('Enter a valid phone number');
+  await expect(page.getByTestId('sale-progress')).toBeHidden();
+  await expect(page.getByTestId('sold-sheet')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(tile(page, id).getByRole('button', { name: 'Sell & print' })).toBeVisible();
+  expect(db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(id).is_sold).toBe(0);
+  expect(records()).toEqual(before);
+
+  // With the number put right, the same voucher sells.
+  await tile(page, id).getByRole('button', { name: 'Sell & print' }).click();
+  await sheet.getByLabel('Customer phone (optional)').fill('0712 345 678');
+  await sheet.getByRole('button', { name: 'Sell', exact: true }).click();
+  await expect(page.getByTestId('sold-sheet')).toContainText('SMS with the code sent to 0712 345 678');
+  expect(db.prepare('SELECT customer_phone FROM sales WHERE voucher_id = ?').get(id).customer_phone).toBe('0712345678');
 });

@@ -131,7 +131,8 @@ test.describe('browsing vouchers', () => {
     ] as const) {
       await chip(name).click();
       await expect(page.getByTestId('voucher-count')).toHaveText(`${ids.length} voucher(s)`);
-      expect(await shownIds(page)).toEqual(ids);
+      // Week and Month both show two: the count alone may still be the last chip's.
+      await expect.poll(() => shownIds(page)).toEqual(ids);
       await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
     }
     await chip('Month').click();

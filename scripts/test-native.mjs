@@ -4,11 +4,12 @@
 // The cores are compiled for Java 8's library, the most an Android 7 phone
 // offers, and without any Android class on the path: a core that reaches for
 // either does not compile here.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { jdkTool } from './jdk.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mainJava = path.join(root, 'android/app/src/main/java');
@@ -22,22 +23,8 @@ const cores = [
 // The permission table is checked against what the manifest declares.
 const manifest = path.join(root, 'android/app/src/main/AndroidManifest.xml');
 
-function tool(name) {
-  const home = process.env.JAVA_HOME;
-  if (home) {
-    const inHome = path.join(home, 'bin', name);
-    if (fs.existsSync(inHome)) return inHome;
-  }
-  try {
-    execFileSync(name, ['-version'], { stdio: 'ignore' });
-    return name;
-  } catch {
-    return null;
-  }
-}
-
-const javac = tool('javac');
-const java = tool('java');
+const javac = jdkTool('javac');
+const java = jdkTool('java');
 if (!javac || !java) {
   process.stderr.write(
     'test:native needs a JDK 17 or newer (javac and java): install one ' +

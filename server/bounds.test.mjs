@@ -78,3 +78,61 @@ describe('numbers out of their range', () => {
     expect((await postForm(api('voucher_sell_and_print'), { voucher_id: '9007199254740992' }, auth)).status).toBe(200);
   });
 });
+
+describe('the vouchers status filter', () => {
+  it.each([['constructor'], ['__proto__'], ['toString'], ['hasOwnProperty'], ['valueOf'], ['open'], ['ALL']])('%s: 422 "Unknown status"', async (status) => {
+    const reply = await request(api('vouchers', { status }), { headers: auth });
+    expect([reply.status, json(reply)]).toEqual([422, { success: false, message: 'Unknown status' }]);
+  });
+
+  it.each([['all'], ['unused'], ['sold'], ['used'], ['voided']])('%s is a filter', async (status) => {
+    const reply = await request(api('vouchers', { status }), { headers: auth });
+    expect([reply.status, json(reply).result.status]).toEqual([200, status]);
+  });
+});
+
+describe('the customer phone of a sale', () => {
+  const unsold = () =>
+    server.db
+      .prepare("SELECT v.id FROM vouchers v JOIN agents a ON a.id = v.pos_id WHERE a.username = 'demo' AND v.is_sold = 0 AND v.is_used = 0 AND v.voided = 0 LIMIT 1")
+      .get().id;
+  const counts = () => ['sales', 'sms_outbox', 'ledger'].map((t) => server.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n);
+
+  it.each([
+    // given, what is kept (null: refused)
+    ['0712345678', '0712345678'],
+    ['+255712345678', '+255712345678'],
+    [' +255 712 345 678 ', '+255712345678'],
+    ['071234567', '071234567'],
+    ['123456789012345', '123456789012345'],
+    ['abcdefg', null],
+    ['07😀12345678', null],
+    ['07123456', null],
+    ['1234567890123456', null],
+    ['0712-345-678', null],
+    ['++255712345678', null],
+    ['255+712345678', null],
+    ['+', null],
+  ])('%j', async (given, kept) => {
+    const id = unsold();
+    const before = counts();
+    const reply = await postForm(api('voucher_sell_and_print'), { voucher_id: String(id), customer_phone: given }, auth);
+    const sold = server.db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(id).is_sold;
+    if (kept === null) {
+      expect([reply.status, json(reply)]).toEqual([422, { success: false, message: 'Enter a valid phone number' }]);
+      expect([sold, counts()]).toEqual([0, before]);
+    } else {
+      expect([reply.status, sold]).toEqual([200, 1]);
+      const sale = server.db.prepare('SELECT customer_phone FROM sales WHERE voucher_id = ?').get(id);
+      const sms = server.db.prepare('SELECT phone FROM sms_outbox WHERE voucher_id = ?').get(id);
+      expect([sale.customer_phone, sms.phone]).toEqual([kept, kept]);
+    }
+  });
+});
+
+describe('the largest top-up', () => {
+  it('exactly the maximum, 5000000, is accepted', async () => {
+    const reply = await postForm(api('topup_create'), { amount: '5000000' }, auth);
+    expect([reply.status, json(reply).result]).toEqual([200, expect.objectContaining({ status: 'PENDING', amount: 5_000_000 })]);
+  });
+});

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { openDatabase } from './db.mjs';
 import { createHttpServer, HttpError, MAX_BODY } from './http.mjs';
 import { startServer } from './index.mjs';
@@ -164,7 +166,82 @@ describe('password hashing', () => {
   });
 });
 
+describe('huge credentials', () => {
+  // A heap measured after collecting its garbage.
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc');
+  const heap = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+
+  it.each([
+    ['a name of 257 characters', 'd'.repeat(257), 'wrong', 400],
+    ['a password of 257 characters', 'demo', 'p'.repeat(257), 400],
+    ['a name of 1 MB', 'd'.repeat(1_000_000), 'wrong', 400],
+    ['a name of 256 characters', 'd'.repeat(256), 'wrong', 401],
+    ['a password of 256 characters', 'demo', 'p'.repeat(256), 401],
+    // Characters, not UTF-16 units.
+    ['a name of 256 emoji', '😀'.repeat(256), 'wrong', 401],
+    ['a name of 257 emoji', '😀'.repeat(257), 'wrong', 400],
+  ])('%s', async (_n, username, password, status) => {
+    const s = await standIn();
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    scrypt.mockClear();
+    const reply = await s.login(username, password);
+    expect([reply.status, scrypt.mock.calls.length]).toEqual([status, status === 400 ? 0 : 1]);
+    scrypt.mockRestore();
+    if (status === 400) expect(json(reply)).toEqual({ success: false, message: 'The username and the password are at most 256 characters each' });
+  });
+
+  it('300 failed logins with 1 MB names leave the server no bigger than 300 with short ones', { timeout: 120_000 }, async () => {
+    // No lock stops the counting: every failure is counted and kept.
+    const s = await standIn({ loginLimits: { perName: 1_000_000, perAddress: 1_000_000 } });
+    const fail = (name) => s.login(name, 'wrong').then((reply) => reply.status);
+    const start = heap();
+    const short = await Promise.all(Array.from({ length: 300 }, (_, i) => fail(`guess${i}`)));
+    const afterShort = heap();
+    const huge = [];
+    for (let i = 0; i < 300; i++) huge.push(await fail(`${i}`.padEnd(1_000_000, 'x')));
+    const afterHuge = heap();
+    expect(afterHuge - afterShort).toBeLessThan(Math.max(0, afterShort - start) + 8 * 1024 * 1024);
+    expect([new Set(short), new Set(huge)]).toEqual([new Set([401]), new Set([400])]);
+  });
+});
+
+describe('a suspended account', () => {
+  it("refuses the agent's token on its next request, as it does a made-up one", async () => {
+    const s = await standIn();
+    const { token } = json(await s.login('demo', 'pw')).result;
+    const config = (t) => request(s.api('config'), { headers: { Authorization: `Bearer ${t}` } });
+    expect((await config(token)).status).toBe(200);
+    s.server.db.prepare("UPDATE agents SET status = 'suspended' WHERE username = 'demo'").run();
+    const refused = await config(token);
+    expect([refused.status, json(refused)]).toEqual([401, { success: false, message: 'Session expired. Please log in again.' }]);
+    expect(json(await config('made-up'))).toEqual(json(refused));
+  });
+});
+
 describe('charging the wallet', () => {
+  it('a sale from a suspended wallet is refused, and nothing moves', async () => {
+    const s = await standIn();
+    const { db } = s.server;
+    const demo = db.prepare("SELECT id FROM agents WHERE username = 'demo'").get().id;
+    const v = db.prepare('SELECT id FROM vouchers WHERE pos_id = ? AND is_sold = 0 AND is_used = 0 AND voided = 0 LIMIT 1').get(demo);
+    db.prepare("UPDATE wallets SET status = 'suspended', balance = 100000 WHERE agent_id = ?").run(demo);
+    const state = () => [
+      db.prepare('SELECT is_sold FROM vouchers WHERE id = ?').get(v.id).is_sold,
+      db.prepare('SELECT balance FROM wallets WHERE agent_id = ?').get(demo).balance,
+      ...['ledger', 'sales', 'sms_outbox'].map((t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n),
+    ];
+    const before = state();
+    const { token } = json(await s.login('demo', 'pw')).result;
+    const sale = await postForm(s.api('voucher_sell_and_print'), { voucher_id: String(v.id), customer_phone: '0712345678' }, { Authorization: `Bearer ${token}` });
+    expect([sale.status, json(sale)]).toEqual([403, { success: false, message: 'Wallet suspended. Contact your administrator.' }]);
+    expect(state()).toEqual(before);
+  });
+
   it.each([
     ['exactly what is available goes through and leaves 0', 0, 200, 0],
     ['a cent more than is available is refused, and nothing moves', 0.01, 402, null],

@@ -3,7 +3,7 @@
 // default, and then its addresses answer 404 like any other unknown path.
 import crypto from 'node:crypto';
 import http from 'node:http';
-import { settleDueTopups } from './routes/wallet.mjs';
+import { settleDueTopups } from './money.mjs';
 
 /** What each kind does; "work" kinds run the route first, so its data changes as it would. */
 export const FAULT_KINDS = Object.freeze({

@@ -1,6 +1,7 @@
 // Failed logins, counted so that guessing stops working without handing anyone a way to lock an
 // agent out: per user name from one address (the agent elsewhere still logs in), and per address
 // across names (spraying many names from one place stops too).
+import crypto from 'node:crypto';
 import net from 'node:net';
 
 export const LIMITS = Object.freeze({
@@ -14,9 +15,12 @@ export const LIMITS = Object.freeze({
 /** Keys remembered at most in each count; beyond it the least useful are forgotten first. */
 const MAX_KEYS = 10_000;
 
-/** Case and surrounding spaces do not make a new name to guess under. */
+/**
+ * Case and surrounding spaces do not make a new name to guess under. A digest, not the name: every
+ * key is as small as any other, whatever length of name a request sends.
+ */
 function nameKey(username) {
-  return username.trim().toLowerCase();
+  return crypto.createHash('sha256').update(username.trim().toLowerCase()).digest('base64');
 }
 
 /** The eight groups of an IPv6 address, as numbers; null when it is not one. */

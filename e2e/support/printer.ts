@@ -4,6 +4,8 @@ export interface VirtualPrinterSetup {
   enabled?: boolean;
   paired?: { name: string; address: string }[];
   connectResult?: boolean;
+  /** False: a write that does not reach the paper. */
+  writeResult?: boolean;
   connected?: string | null;
 }
 

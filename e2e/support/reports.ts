@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { APP_PATH, seedPrefs } from './fixtures';
+import { APP_PATH, expect, seedPrefs } from './fixtures';
 import { DEMO_CONFIG, fakeApi, type FakeApi, type FakeHandler, type FakeReply } from './fakeApi';
 
 /** A successful envelope around `result`. */
@@ -43,4 +43,20 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 40 + i * 20);
   await page.mouse.up();
+}
+
+/**
+ * Taps a day once the calendar is ready (until it has laid out its months a tap does
+ * nothing), sees it chosen, then "OK"; returns once that picker has gone (the next may
+ * already be open).
+ */
+export async function pickDay(page: Page, label: string) {
+  const picker = page.getByTestId('date-picker');
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  const calendar = await picker.locator('ion-datetime').elementHandle();
+  const day = picker.getByRole('button', { name: label, exact: true });
+  await day.click();
+  await expect(day).toHaveClass(/calendar-day-active/);
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await calendar!.waitForElementState('hidden');
 }

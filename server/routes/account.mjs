@@ -3,6 +3,18 @@ import { inHashSlot, newToken, passwordMatches, tokenHash } from '../security.mj
 import { sqlTime } from '../db.mjs';
 import { lockedMessage } from '../throttle.mjs';
 
+/** The longest user name or password taken, in characters. */
+export const MAX_CREDENTIAL = 256;
+
+/** Whether `text` has more than `max` characters (a character outside the BMP counts once). */
+function longerThan(text, max) {
+  if (text.length <= max) return false;
+  if (text.length > 2 * max) return true;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}
+
 /**
  * Failures are counted per user name and address and per address (see the throttle); a known and an
  * unknown name cost the same hash and get the same refusal, so neither the reply nor its time tells
@@ -12,6 +24,10 @@ async function login({ db, form, settings, req, now, loginThrottle }) {
   const username = (form.get('username') ?? '').trim();
   const password = form.get('password') ?? '';
   if (username === '' || password === '') throw new HttpError(422, 'Enter your username and password');
+  // No agent has a longer one; refused before any hash, lookup or count, so a huge one costs nothing.
+  if (longerThan(username, MAX_CREDENTIAL) || longerThan(password, MAX_CREDENTIAL)) {
+    throw new HttpError(400, `The username and the password are at most ${MAX_CREDENTIAL} characters each`);
+  }
   const address = req.socket.remoteAddress;
   const agent = db.prepare('SELECT * FROM agents WHERE username = ?').get(username);
   const outcome = await inHashSlot(async () => {

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { sqlTime } from '../db.mjs';
 import { HttpError, idField, requireField, wholeField } from '../http.mjs';
-import { chargeSale } from './wallet.mjs';
+import { MSISDN, chargeSale } from './wallet.mjs';
 
 /** No look-alike characters (0/O, 1/I). */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -12,15 +12,14 @@ export const MAX_BATCH = 500;
 const MAX_PER_PAGE = 200;
 /** Far past any real list; keeps the offset a small whole number. */
 const MAX_PAGE = 1_000_000;
-const MAX_PHONE = 20;
 
-const STATUS_WHERE = {
-  all: '1 = 1',
-  unused: 'v.is_sold = 0 AND v.is_used = 0 AND v.voided = 0',
-  sold: 'v.is_sold = 1',
-  used: 'v.is_used = 1',
-  voided: 'v.voided = 1',
-};
+const STATUS_WHERE = new Map([
+  ['all', '1 = 1'],
+  ['unused', 'v.is_sold = 0 AND v.is_used = 0 AND v.voided = 0'],
+  ['sold', 'v.is_sold = 1'],
+  ['used', 'v.is_used = 1'],
+  ['voided', 'v.voided = 1'],
+]);
 
 const VOUCHER_SELECT = `
   SELECT v.*, p.name AS plan_name, p.plan_code, p.type, p.price, p.routers, s.agent_id AS sold_pos_id
@@ -80,8 +79,9 @@ function containsPattern(text) {
 
 function vouchers({ db, agent, query }) {
   const status = (query.get('status') ?? 'all').trim() || 'all';
-  const where = STATUS_WHERE[status];
-  if (!where) throw new HttpError(422, `Unknown status ${status}`);
+  // Only the table's own statuses: "constructor" or "__proto__" are no filter.
+  const where = STATUS_WHERE.get(status);
+  if (where === undefined) throw new HttpError(422, 'Unknown status');
   const search = (query.get('q') ?? '').trim();
   const page = wholeField(query, 'page', { min: 1, max: MAX_PAGE, fallback: 1 });
   const perPage = wholeField(query, 'per_page', { min: 1, max: MAX_PER_PAGE, fallback: 50 });
@@ -112,14 +112,23 @@ function voucherRow(db, id) {
 }
 
 /**
+ * The customer phone of a sale, checked as a top-up's payer number is and kept without its white
+ * space; '' when none is given. The SMS goes to it, so text that is no number is refused.
+ */
+function customerPhone(form) {
+  const phone = (form.get('customer_phone') ?? '').replace(/\s+/g, '');
+  if (phone !== '' && !MSISDN.test(phone)) throw new HttpError(422, 'Enter a valid phone number');
+  return phone;
+}
+
+/**
  * One sale, all or nothing: the voucher is marked sold, the wallet charged
  * with its ledger line, the sale recorded and the SMS queued. The update only
  * takes a voucher that is still for sale, so a voucher is never sold twice.
  */
 function sellAndPrint({ db, agent, form, now }) {
   const voucherId = idField(form, 'voucher_id');
-  const phone = (form.get('customer_phone') ?? '').trim();
-  if (phone.length > MAX_PHONE) throw new HttpError(422, 'Customer phone is too long');
+  const phone = customerPhone(form);
   const at = now();
   const soldAt = sqlTime(at);
 

@@ -63,7 +63,7 @@ describe('vouchers', () => {
   });
 
   it('refuses an unknown status', () => {
-    expect(refusal(() => call('vouchers', 'demo', { status: 'open' })).message).toBe('Unknown status open');
+    expect(refusal(() => call('vouchers', 'demo', { status: 'open' })).message).toBe('Unknown status');
   });
 
   it('lists the plans of the tenant', () => {
@@ -118,7 +118,7 @@ describe('voucher_sell_and_print', () => {
       .prepare("SELECT v.id FROM vouchers v JOIN plans p ON p.id = v.plan_id WHERE v.pos_id = ? AND p.name = 'Weekly' AND v.is_sold = 0 AND v.voided = 0")
       .get(demo.id);
     const ledgerBefore = db.prepare('SELECT COUNT(*) AS n FROM ledger').get().n;
-    const error = refusal(() => call('voucher_sell_and_print', 'demo', { voucher_id: String(v.id), customer_phone: '0712' }));
+    const error = refusal(() => call('voucher_sell_and_print', 'demo', { voucher_id: String(v.id), customer_phone: '0712345678' }));
     // A Weekly voucher (5000) at the wallet's 10 % discount; the app's top-up prompt keys on "Insufficient balance".
     expect(error.status).toBe(402);
     expect(error.message).toBe('Insufficient balance. You need TZS 4500 to sell this voucher.');

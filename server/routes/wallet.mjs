@@ -31,12 +31,9 @@
 import crypto from 'node:crypto';
 import { roundMoney, sqlTime } from '../db.mjs';
 import { HttpError, requireField } from '../http.mjs';
+import { move, settleDueTopups, walletRow } from '../money.mjs';
 
 const LEDGER_LINES = 50;
-
-export function walletRow(db, agentId) {
-  return db.prepare('SELECT * FROM wallets WHERE agent_id = ?').get(agentId) ?? null;
-}
 
 /** What the agent can spend now. */
 export function availableOf(wallet) {
@@ -47,17 +44,6 @@ export function availableOf(wallet) {
 /** What a sale of a voucher at `price` costs the agent. */
 export function chargeFor(price, discountPct) {
   return roundMoney(price * (1 - discountPct / 100));
-}
-
-/** Moves money in (amount > 0) or out (amount < 0) with its ledger line. Call inside a transaction. */
-function move(db, agentId, { kind, amount, reference, note, at }) {
-  const wallet = walletRow(db, agentId);
-  const balance = roundMoney(wallet.balance + amount);
-  db.prepare('UPDATE wallets SET balance = ? WHERE agent_id = ?').run(balance, agentId);
-  db.prepare(
-    'INSERT INTO ledger (agent_id, kind, amount, balance_after, reference, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(agentId, kind, amount, balance, reference, note, sqlTime(at));
-  return balance;
 }
 
 /**
@@ -76,34 +62,6 @@ export function chargeSale(db, { agentId, price, reference, note, at }) {
   }
   const balanceAfter = move(db, agentId, { kind: 'sale', amount: -charged, reference, note, at });
   return { charged, balanceAfter };
-}
-
-/** Settles every payment of the agent whose pending time is over. */
-export function settleDueTopups(db, agentId, now) {
-  const due = db
-    .prepare(`SELECT * FROM topups WHERE agent_id = ? AND status = 'PENDING' AND completes_at_ms <= ? ORDER BY created_at`)
-    .all(agentId, now.getTime());
-  for (const topup of due) {
-    db.transaction(() => {
-      const still = db.prepare(`SELECT status FROM topups WHERE merchant_reference = ?`).get(topup.merchant_reference);
-      if (still.status !== 'PENDING') return;
-      if (topup.msisdn.endsWith('000') || !walletRow(db, agentId)) {
-        db.prepare(`UPDATE topups SET status = 'FAILED' WHERE merchant_reference = ?`).run(topup.merchant_reference);
-        return;
-      }
-      const balance = move(db, agentId, {
-        kind: 'topup',
-        amount: topup.amount,
-        reference: topup.merchant_reference,
-        note: 'Mobile money top-up',
-        at: new Date(topup.completes_at_ms),
-      });
-      db.prepare(`UPDATE topups SET status = 'COMPLETED', balance_after = ? WHERE merchant_reference = ?`).run(
-        balance,
-        topup.merchant_reference,
-      );
-    })();
-  }
 }
 
 function wallet({ db, agent, now }) {
@@ -135,7 +93,8 @@ function wallet({ db, agent, now }) {
   };
 }
 
-const MSISDN = /^\+?\d{9,15}$/;
+/** A phone number once white space is taken out: digits with an optional leading +, 9 to 15 digits. */
+export const MSISDN = /^\+?\d{9,15}$/;
 const MAX_TOPUP = 5_000_000;
 
 function topupCreate({ db, agent, form, settings, now }) {

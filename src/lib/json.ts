@@ -3,7 +3,14 @@
 // Replies are parsed so that every number keeps the literal it was written
 // with: the rules tell an integer literal (42) from a real one (42.0, 1e3),
 // and the cache writes payloads back unchanged.
-import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
+//
+// The reader and the writer are this file's own: JSON.parse forgets how a
+// number was written, and lossless-json's parse, which keeps it, took about
+// seven times as long as JSON.parse on a report of 10,000 sales (this reader
+// stays within one and a half). Neither goes deeper than MAX_DEPTH levels: the
+// reader keeps its open lists and objects on a stack of its own, the writer
+// counts its levels, so no value can exhaust the call stack.
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 
 export type JsonValue =
   | null
@@ -22,8 +29,22 @@ export class KeltoFormatError extends Error {
   }
 }
 
+/** The deepest nesting of lists and objects that is read or written. */
+export const MAX_DEPTH = 512;
+
+/**
+ * A value nested deeper than MAX_DEPTH levels. `path` leads from the top to
+ * the list or object that would have been one level too many: member names
+ * for objects, positions for lists.
+ */
+export class KeltoDepthError extends KeltoFormatError {
+  constructor(readonly path: readonly (string | number)[]) {
+    super(`nested deeper than ${MAX_DEPTH} levels`);
+  }
+}
+
 // A number as the reply wrote it. Built without the library constructor's own
-// check of the literal: the parser below has already read it by the grammar.
+// check of the literal: the reader has already read it by the grammar.
 function Literal(this: { isLosslessNumber: boolean; value: string }, value: string) {
   this.isLosslessNumber = true;
   this.value = value;
@@ -31,237 +52,268 @@ function Literal(this: { isLosslessNumber: boolean; value: string }, value: stri
 Literal.prototype = LosslessNumber.prototype;
 const literal = (value: string): LosslessNumber => new (Literal as unknown as new (v: string) => LosslessNumber)(value);
 
-// What a text needs more than a slice for: an escape, or a character JSON forbids there.
-// eslint-disable-next-line no-control-regex
-const SPECIAL = /[\\\u0000-\u001f]/;
 const ESCAPES: Record<number, string> = { 34: '"', 92: '\\', 47: '/', 98: '\b', 102: '\f', 110: '\n', 114: '\r', 116: '\t' };
+const HEX4 = /^[0-9a-fA-F]{4}$/;
 
-/**
- * One pass over the text, by the JSON grammar, building the values as it goes
- * and keeping each number's literal. Whatever JSON.parse refuses, it refuses.
- */
-class Reader {
-  private i = 0;
+function fail(s: string, at: number): never {
+  throw new SyntaxError(at < s.length ? `Unexpected character in JSON at position ${at}` : 'Unexpected end of JSON input');
+}
 
-  constructor(private readonly s: string) {}
+/** Where the text, number or word read last ends. One reader runs at a time, and never waits. */
+let end = 0;
 
-  read(): JsonValue {
-    const value = this.value();
-    this.blanks();
-    if (this.i < this.s.length) this.fail();
-    return value;
+/** The text whose opening quote is at `at`. */
+function readText(s: string, at: number): string {
+  const from = at + 1;
+  let i = from;
+  let c = s.charCodeAt(i);
+  // Most texts hold no escape: one slice of the reply. The end of the reply
+  // reads as NaN, which stops the loop like a control character.
+  while (c !== 34 && c >= 32 && c !== 92) c = s.charCodeAt(++i);
+  if (c === 34) {
+    end = i + 1;
+    return s.slice(from, i);
   }
-
-  private fail(): never {
-    const at = this.i;
-    throw new SyntaxError(at < this.s.length ? `Unexpected character in JSON at position ${at}` : 'Unexpected end of JSON input');
-  }
-
-  private blanks(): void {
-    const s = this.s;
-    let i = this.i;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
-      else break;
+  let out = s.slice(from, i);
+  for (;;) {
+    if (c === 34) {
+      end = i + 1;
+      return out;
     }
-    this.i = i;
-  }
-
-  private value(): JsonValue {
-    this.blanks();
-    const c = this.s.charCodeAt(this.i);
-    if (c === 34) return this.string();
-    if (c === 123) return this.object();
-    if (c === 91) return this.array();
-    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
-    if (c === 116) return this.word('true', true);
-    if (c === 102) return this.word('false', false);
-    if (c === 110) return this.word('null', null);
-    return this.fail();
-  }
-
-  private word<T extends JsonValue>(w: string, v: T): T {
-    if (!this.s.startsWith(w, this.i)) this.fail();
-    this.i += w.length;
-    return v;
-  }
-
-  private digits(): number {
-    const s = this.s;
-    const from = this.i;
-    let i = from;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c >= 48 && c <= 57) i++;
-      else break;
-    }
-    this.i = i;
-    return i - from;
-  }
-
-  private number(): LosslessNumber {
-    const s = this.s;
-    const from = this.i;
-    if (s.charCodeAt(this.i) === 45) this.i++;
-    const first = s.charCodeAt(this.i);
-    if (first === 48) this.i++;
-    else if (first >= 49 && first <= 57) this.digits();
-    else this.fail();
-    if (s.charCodeAt(this.i) === 46) {
-      this.i++;
-      if (this.digits() === 0) this.fail();
-    }
-    const e = s.charCodeAt(this.i);
-    if (e === 101 || e === 69) {
-      this.i++;
-      const sign = s.charCodeAt(this.i);
-      if (sign === 43 || sign === 45) this.i++;
-      if (this.digits() === 0) this.fail();
-    }
-    return literal(s.slice(from, this.i));
-  }
-
-  private string(): string {
-    const s = this.s;
-    let i = this.i + 1;
-    const from = i;
-    // Most texts hold no escape and no control character: they are one slice
-    // of the reply, found by the platform's own searches rather than a loop
-    // over each character (the reader runs once per reply, before it is fast).
-    const close = s.indexOf('"', from);
-    if (close >= 0) {
-      const text = s.slice(from, close);
-      if (!SPECIAL.test(text)) {
-        this.i = close + 1;
-        return text;
-      }
-    }
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 34) {
-        this.i = i + 1;
-        return s.slice(from, i);
-      }
-      if (c === 92) break;
-      if (c < 32 || Number.isNaN(c)) {
-        this.i = i;
-        this.fail();
-      }
-      i++;
-    }
-    let out = s.slice(from, i);
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 34) {
-        this.i = i + 1;
-        return out;
-      }
-      if (c < 32 || Number.isNaN(c)) {
-        this.i = i;
-        this.fail();
-      }
-      if (c !== 92) {
-        const run = i;
-        while (i < s.length && s.charCodeAt(i) >= 32 && s.charCodeAt(i) !== 34 && s.charCodeAt(i) !== 92) i++;
-        out += s.slice(run, i);
-        continue;
-      }
-      const e = s.charCodeAt(i + 1);
-      if (e === 117) {
-        const hex = s.slice(i + 2, i + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-          this.i = i;
-          this.fail();
-        }
-        out += String.fromCharCode(Number.parseInt(hex, 16));
-        i += 6;
-        continue;
-      }
+    if (c !== 92) fail(s, i);
+    const e = s.charCodeAt(i + 1);
+    if (e === 117) {
+      const hex = s.slice(i + 2, i + 6);
+      if (!HEX4.test(hex)) fail(s, i);
+      out += String.fromCharCode(Number.parseInt(hex, 16));
+      i += 6;
+    } else {
       const escaped = ESCAPES[e];
-      if (escaped === undefined) {
-        this.i = i;
-        this.fail();
-      }
+      if (escaped === undefined) fail(s, i);
       out += escaped;
       i += 2;
     }
+    const run = i;
+    c = s.charCodeAt(i);
+    while (c !== 34 && c >= 32 && c !== 92) c = s.charCodeAt(++i);
+    out += s.slice(run, i);
   }
+}
 
-  private array(): JsonValue[] {
-    this.i++;
-    const out: JsonValue[] = [];
-    this.blanks();
-    if (this.s.charCodeAt(this.i) === 93) {
-      this.i++;
-      return out;
-    }
-    do out.push(this.value());
-    while (!this.ends(93));
-    return out;
+/** Past the digits from `i`. */
+function digitsFrom(s: string, i: number): number {
+  let c = s.charCodeAt(i);
+  while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
+  return i;
+}
+
+/** The number starting at `at` (a digit or "-"), by the grammar: no leading zeros, digits after "." and "e". */
+function readNumber(s: string, at: number): LosslessNumber {
+  let i = at;
+  if (s.charCodeAt(i) === 45) i++;
+  const first = s.charCodeAt(i);
+  if (first === 48) i++;
+  else if (first >= 49 && first <= 57) i = digitsFrom(s, i + 1);
+  else fail(s, i);
+  let c = s.charCodeAt(i);
+  if (c === 46) {
+    const point = i + 1;
+    i = digitsFrom(s, point);
+    if (i === point) fail(s, i);
+    c = s.charCodeAt(i);
   }
-
-  /** After an element or member: true past the closing bracket, false past a comma. */
-  private ends(close: number): boolean {
-    this.blanks();
-    const c = this.s.charCodeAt(this.i);
-    if (c !== close && c !== 44) this.fail();
-    this.i++;
-    return c === close;
+  if (c === 101 || c === 69) {
+    i++;
+    const sign = s.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    const from = i;
+    i = digitsFrom(s, from);
+    if (i === from) fail(s, i);
   }
+  end = i;
+  return literal(s.slice(at, i));
+}
 
-  // The keys last read at each place of an object: the objects of a list
-  // mostly repeat them, and a key met again is the same string, not a new copy.
-  private readonly keys: string[] = [];
+function readWord<T extends JsonValue>(s: string, at: number, word: string, value: T): T {
+  if (!s.startsWith(word, at)) fail(s, at);
+  end = at + word.length;
+  return value;
+}
 
-  private key(place: number): string {
-    const s = this.s;
-    const known = this.keys[place];
-    if (known !== undefined) {
-      const end = this.i + 1 + known.length;
-      if (s.charCodeAt(end) === 34 && s.startsWith(known, this.i + 1)) {
-        this.i = end + 1;
-        return known;
-      }
-    }
-    const from = this.i;
-    const key = this.string();
+/**
+ * A member's key at `at`, with its colon: `end` is left where its value may
+ * start. `known` holds the keys last read at each place of an object: the
+ * objects of a list mostly repeat them, and a key met again is the same
+ * string, not a new copy.
+ */
+function readMember(s: string, at: number, place: number, known: string[]): string {
+  if (s.charCodeAt(at) !== 34) fail(s, at);
+  let i: number;
+  let key: string | undefined = place < 64 ? known[place] : undefined;
+  if (key !== undefined && s.charCodeAt(at + 1 + key.length) === 34 && s.startsWith(key, at + 1)) {
+    i = at + key.length + 2;
+  } else {
+    key = readText(s, at);
+    i = end;
     // Only a key written without escapes can be matched against the text again.
-    if (this.i - from === key.length + 2 && place < 64) this.keys[place] = key;
-    return key;
+    if (i - at === key.length + 2 && place < 64) known[place] = key;
   }
+  let c = s.charCodeAt(i);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+  if (c !== 58) fail(s, i);
+  end = i + 1;
+  return key;
+}
 
-  private object(): JsonObject {
-    this.i++;
-    const out: JsonObject = {};
-    this.blanks();
-    if (this.s.charCodeAt(this.i) === 125) {
-      this.i++;
-      return out;
+function put(obj: JsonObject, key: string, value: JsonValue): void {
+  // An own member like any other, never the object's prototype.
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
+/**
+ * Too deep: a reply that is no JSON at all is still refused as such, by the
+ * platform's own reader (which takes any depth, or fails in its own way);
+ * valid JSON is refused for its depth.
+ */
+function tooDeep(s: string, open: readonly (JsonValue[] | JsonObject)[], lists: Uint8Array, keys: readonly string[]): never {
+  try {
+    JSON.parse(s);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw error;
+  }
+  const path: (string | number)[] = [];
+  for (let d = 0; d < MAX_DEPTH; d++) path.push(lists[d] ? (open[d] as JsonValue[]).length : keys[d]);
+  throw new KeltoDepthError(path);
+}
+
+/**
+ * Parses JSON keeping every number's literal, in one pass by the JSON grammar
+ * with the open lists and objects on a stack of its own. Whatever JSON.parse
+ * refuses, it refuses; a repeated key keeps its last value.
+ */
+export function parseJson(s: string): JsonValue {
+  const open: (JsonValue[] | JsonObject)[] = [];
+  const lists = new Uint8Array(MAX_DEPTH);
+  // The key whose value is being read, and its place in its object, per open object.
+  const keys: string[] = [];
+  const places = new Int32Array(MAX_DEPTH);
+  const known: string[] = [];
+  let depth = 0;
+  let i = 0;
+  let c: number;
+  let value: JsonValue;
+
+  for (;;) {
+    // A value starts at `i`.
+    c = s.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+    if (c === 34) {
+      value = readText(s, i);
+      i = end;
+    } else if (c === 123 || c === 91) {
+      if (depth === MAX_DEPTH) tooDeep(s, open, lists, keys);
+      const list = c === 91;
+      c = s.charCodeAt(++i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      if (c === (list ? 93 : 125)) {
+        i++;
+        value = list ? [] : {};
+      } else {
+        lists[depth] = list ? 1 : 0;
+        if (list) {
+          open[depth] = [];
+        } else {
+          open[depth] = {};
+          keys[depth] = readMember(s, i, 0, known);
+          places[depth] = 0;
+          i = end;
+        }
+        depth++;
+        continue;
+      }
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      value = readNumber(s, i);
+      i = end;
+    } else {
+      if (c === 116) value = readWord(s, i, 'true', true);
+      else if (c === 102) value = readWord(s, i, 'false', false);
+      else if (c === 110) value = readWord(s, i, 'null', null);
+      else fail(s, i);
+      i = end;
     }
-    for (let place = 0; ; place++) {
-      this.blanks();
-      if (this.s.charCodeAt(this.i) !== 34) this.fail();
-      const key = this.key(place);
-      this.blanks();
-      if (this.s.charCodeAt(this.i) !== 58) this.fail();
-      this.i++;
-      const value = this.value();
-      // An own member like any other, never the object's prototype.
-      if (key === '__proto__') Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
-      else out[key] = value;
-      if (this.ends(125)) return out;
+    // The value goes into the list or object it is in; each one it closes goes into its own.
+    for (;;) {
+      c = s.charCodeAt(i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+      if (depth === 0) {
+        if (i < s.length) fail(s, i);
+        return value;
+      }
+      const d = depth - 1;
+      const into = open[d];
+      if (lists[d]) {
+        (into as JsonValue[]).push(value);
+        if (c === 44) {
+          i++;
+          break;
+        }
+        if (c !== 93) fail(s, i);
+      } else {
+        put(into as JsonObject, keys[d], value);
+        if (c === 44) {
+          c = s.charCodeAt(++i);
+          while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++i);
+          const place = places[d] + 1;
+          keys[d] = readMember(s, i, place, known);
+          places[d] = place;
+          i = end;
+          break;
+        }
+        if (c !== 125) fail(s, i);
+      }
+      i++;
+      value = into;
+      depth = d;
     }
   }
 }
 
-/** Parses JSON keeping every number's literal. */
-export function parseJson(text: string): JsonValue {
-  return new Reader(text).read();
-}
-
+/**
+ * Writes a value as JSON: numbers as their literals, texts as JSON.stringify
+ * writes them, members in their order; a member without a JSON form (undefined)
+ * is left out, a list element without one is null. Deeper than MAX_DEPTH levels
+ * (a value that holds itself included) is a KeltoDepthError.
+ */
 export function encodeJson(value: JsonValue): string {
-  return stringify(value) ?? 'null';
+  return writeValue(value, 0, []);
+}
+
+function writeValue(v: unknown, depth: number, path: (string | number)[]): string {
+  if (v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v !== 'object') return 'null';
+  if (isNum(v)) return v.value;
+  if (depth === MAX_DEPTH) throw new KeltoDepthError(path.slice());
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      path.push(i);
+      if (i > 0) out += ',';
+      out += v[i] === undefined || typeof v[i] === 'function' ? 'null' : writeValue(v[i], depth + 1, path);
+      path.pop();
+    }
+    return `${out}]`;
+  }
+  let out = '{';
+  for (const key of Object.keys(v)) {
+    const member = (v as Record<string, unknown>)[key];
+    if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
+    path.push(key);
+    out += `${out === '{' ? '' : ','}${JSON.stringify(key)}:${writeValue(member, depth + 1, path)}`;
+    path.pop();
+  }
+  return `${out}}`;
 }
 
 // Every number the reader makes shares the library's prototype, so the cheap

@@ -28,52 +28,17 @@ export function base64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-/** An entry of the cache directory, as Filesystem.readdir gives it. */
-export interface CacheEntry {
-  name: string;
-  type: 'file' | 'directory';
-  /** Last change, in milliseconds. */
-  mtime: number;
-}
-
-/** What an export needs of the platform's temporary storage. */
+/**
+ * What an export needs of the platform's temporary storage. Nothing is ever
+ * removed from it: a share sheet, or a mail draft holding the attachment, may
+ * still read an earlier file, and the platform clears an app's cache itself
+ * when space runs short.
+ */
 export interface CacheFolders {
-  list(): Promise<CacheEntry[]>;
-  remove(name: string): Promise<void>;
   /** Makes a new folder; fails when it exists. */
   mkdir(name: string): Promise<void>;
   /** Writes the base64 bytes at `path`; gives the file's address. */
   writeFile(path: string, base64: string): Promise<string>;
-}
-
-/**
- * How long an export folder is kept: a share sheet, or a mail draft that holds
- * the attachment, may still read a recent one.
- */
-export const EXPORT_KEEP_MS = 24 * 60 * 60 * 1000;
-
-/** The export folders last changed more than 24 hours before `now`; one from the future (a clock set back) stays. */
-export function exportFoldersToRemove(entries: readonly CacheEntry[], now: number): string[] {
-  return entries
-    .filter((e) => e.type === 'directory' && e.name.startsWith(DIR_PREFIX) && now - e.mtime > EXPORT_KEEP_MS)
-    .map((e) => e.name);
-}
-
-/** Removes the old export folders; a folder that will not go is left for the next export. */
-export async function removeOldExportFolders(folders: CacheFolders, now: number): Promise<void> {
-  let entries: CacheEntry[];
-  try {
-    entries = await folders.list();
-  } catch {
-    return;
-  }
-  for (const name of exportFoldersToRemove(entries, now)) {
-    try {
-      await folders.remove(name);
-    } catch {
-      // not this time
-    }
-  }
 }
 
 /** Creates a new directory in the cache; never reuses one that exists. */
@@ -91,25 +56,14 @@ async function newCacheDirectory(folders: CacheFolders): Promise<string> {
   throw lastError;
 }
 
-/**
- * Writes the bytes as `name` inside a new, uniquely named folder of the
- * temporary storage. Folders of exports older than a day go first, so they
- * never pile up; the new folder is made only after that, so it is never
- * among them.
- */
-export async function writeExportFile(folders: CacheFolders, now: number, name: string, bytes: Uint8Array): Promise<{ path: string; uri: string }> {
-  await removeOldExportFolders(folders, now);
+/** Writes the bytes as `name` inside a new, uniquely named folder of the temporary storage. */
+export async function writeExportFile(folders: CacheFolders, name: string, bytes: Uint8Array): Promise<{ path: string; uri: string }> {
   const dir = await newCacheDirectory(folders);
   const path = `${dir}/${name}`;
   return { path, uri: await folders.writeFile(path, base64(bytes)) };
 }
 
-// On the phone: readdir resolves { files: [{ name, type: "directory" | "file", mtime, … }] }
-// (FilesystemMethodResults.kt; mtime in milliseconds, as the plugin's definitions say),
-// rmdir with recursive removes a folder and what it holds.
 const phoneCache: CacheFolders = {
-  list: async () => (await Filesystem.readdir({ path: '', directory: Directory.Cache })).files,
-  remove: (name) => Filesystem.rmdir({ path: name, directory: Directory.Cache, recursive: true }),
   mkdir: (name) => Filesystem.mkdir({ path: name, directory: Directory.Cache, recursive: false }),
   writeFile: async (path, data) => (await Filesystem.writeFile({ path, data, directory: Directory.Cache })).uri,
 };
@@ -117,7 +71,7 @@ const phoneCache: CacheFolders = {
 /** Writes the file for the share sheet: on the phone into the cache, in a browser as a File. */
 export async function writeTempFile(name: string, bytes: Uint8Array, mimeType: string): Promise<KeltoTempFile> {
   if (isNative()) {
-    const { path, uri } = await writeExportFile(phoneCache, Date.now(), name, bytes);
+    const { path, uri } = await writeExportFile(phoneCache, name, bytes);
     return { path, name, mimeType, uri };
   }
   const blob = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType });

@@ -183,3 +183,37 @@ describe('KeltoPrinter.printVoucher', () => {
     expect(port.written).toHaveLength(2);
   });
 });
+
+describe('KeltoPrinter.printDaySummary', () => {
+  const summary = {
+    tenantName: 'Shop',
+    day: new Date(2025, 2, 5),
+    agentName: 'Amina',
+    currency: 'TZS',
+    salesCount: 0,
+    faceValue: 0,
+    commission: 0,
+    plans: [],
+    float: { kind: 'failed' },
+    walletCurrency: 'TZS',
+    printedAt: new Date(2025, 2, 5, 18, 0),
+    appVersion: '2.3.3',
+  } as const;
+
+  it('connects as for a receipt and hands the whole slip over in one write', async () => {
+    const port = fakePort();
+    await new KeltoPrinter(port, memoryPrefs({ printer_mac: 'AA' }), noPermissions).printDaySummary(summary);
+    expect(port.calls).toEqual(['isConnected', 'connect AA', 'write']);
+    expect(new TextDecoder().decode(port.written[0])).toContain('Day summary\n');
+  });
+
+  it.each<[string, string, FakePort, Record<string, string>]>([
+    ['no printer remembered', NO_PRINTER_SELECTED, fakePort(), {}],
+    ['a printer that does not answer', CONNECT_FAILED, fakePort({ connectResult: false }), { printer_mac: 'AA' }],
+    ['a write the port reports as failed', WRITE_FAILED, fakePort({ connected: true, writeResult: false }), { printer_mac: 'AA' }],
+  ])('%s fails with the printer error', async (_name, message, port, prefs) => {
+    const error = await failure(new KeltoPrinter(port, memoryPrefs(prefs), noPermissions).printDaySummary(summary));
+    expect(error).toBeInstanceOf(KeltoPrinterException);
+    expect((error as Error).message).toBe(message);
+  });
+});

@@ -3,6 +3,7 @@ import { requestPermission, type RuntimePermission } from '../platform/permissio
 import { bluetoothPort } from '../platform/bluetooth/index';
 import type { BluetoothPrinterPort } from '../platform/bluetooth/port';
 import { _center, _kv, _line, receiptBytes, type ReceiptVoucher } from './receipt';
+import { daySummaryBytes, type DaySummary } from './daySummary';
 
 export const PRINTER_MAC_KEY = 'printer_mac';
 
@@ -88,7 +89,16 @@ export class KeltoPrinter {
     voucher: ReceiptVoucher,
   ): Promise<void> {
     await this._ensureConnected();
-    const bytes = receiptBytes(brandTitle, currencyCode, tenantName, voucher);
+    await this._send(receiptBytes(brandTitle, currencyCode, tenantName, voucher));
+  }
+
+  /** Prints the day summary slip, on the same terms as a receipt. */
+  async printDaySummary(summary: DaySummary): Promise<void> {
+    await this._ensureConnected();
+    await this._send(daySummaryBytes(summary));
+  }
+
+  private async _send(bytes: Uint8Array): Promise<void> {
     if (!(await this.port.writeBytes(bytes))) throw new KeltoPrinterException(WRITE_FAILED);
   }
 

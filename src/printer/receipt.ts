@@ -6,6 +6,11 @@ export const RECEIPT_WIDTH = 32;
 /** Printed in place of a blank tenant name. */
 export const DEFAULT_TENANT_LINE = 'Hotspot vouchers';
 
+/** The tenant's name as printed: trimmed, or the default line when it is blank. */
+export function tenantLine(tenantName: string | null): string {
+  return tenantName !== null && tenantName.trim() !== '' ? tenantName.trim() : DEFAULT_TENANT_LINE;
+}
+
 /** What a receipt needs of a voucher. */
 export interface ReceiptVoucher {
   readonly code: string;
@@ -43,7 +48,7 @@ export function receiptText(
   voucher: ReceiptVoucher,
 ): string {
   const title = brandTitle.trim();
-  const tenant = tenantName !== null && tenantName.trim() !== '' ? tenantName.trim() : DEFAULT_TENANT_LINE;
+  const tenant = tenantLine(tenantName);
   const lines = [
     _center(title),
     _center(tenant),

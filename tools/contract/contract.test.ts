@@ -79,6 +79,13 @@ describe('the server check', () => {
       'Failed to load dashboard',
     ],
     [
+      'a plan name nested 5,000 levels deep',
+      'plans',
+      ok(`{"items":[{"id":1,"name":"Daily"},{"id":2,"name":${'['.repeat(5000)}${']'.repeat(5000)}}]}`),
+      'plans: items[1].name is nested deeper than 512 levels; the app reads no reply nested deeper',
+      'Failed to load plans',
+    ],
+    [
       'a wallet payload that is a list',
       'wallet',
       ok('[1,2]'),

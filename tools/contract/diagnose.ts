@@ -2,8 +2,8 @@
 // app's own reading of it.
 import { KeltoApiClient, KeltoApiException, type HttpRequest, type HttpResponse, type _ApiEnvelope } from '../../src/api';
 import { decodeBody } from '../../src/api/charset';
-import { isObj, parseJson, type JsonValue } from '../../src/lib/json';
-import { describeValue, firstProblem } from './locate';
+import { KeltoDepthError, MAX_DEPTH, isObj, parseJson, type JsonValue } from '../../src/lib/json';
+import { describeValue, firstProblem, pathText, type ValuePath } from './locate';
 import type { CallSpec } from './routes';
 
 export interface Exchange {
@@ -25,13 +25,34 @@ function errorWords(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The body as the app reads it: its JSON, or the error that refused it. */
+function readBody(response: HttpResponse): { json: JsonValue } | { refused: unknown } {
+  try {
+    return { json: parseJson(decodeBody(response)) };
+  } catch (error) {
+    return { refused: error };
+  }
+}
+
 /** The body as JSON, or undefined when it is not JSON the app can read. */
 export function bodyJson(response: HttpResponse): JsonValue | undefined {
-  try {
-    return parseJson(decodeBody(response));
-  } catch {
-    return undefined;
-  }
+  const read = readBody(response);
+  return 'json' in read ? read.json : undefined;
+}
+
+/** Steps of a too-deep path shown at most, up to its last member name among them. */
+const SHOWN_STEPS = 8;
+
+/**
+ * The member a too-deep reply goes too deep in, from the payload on: its path
+ * up to the last member name among its first steps, "…" when more names follow.
+ */
+export function deepMember(path: ValuePath): string {
+  const inPayload = path[0] === 'result' || path[0] === 'data' ? path.slice(1) : path;
+  let named = 0;
+  for (let i = 0; i < Math.min(SHOWN_STEPS, inPayload.length); i++) if (typeof inPayload[i] === 'string') named = i + 1;
+  const more = inPayload.slice(named).some((step) => typeof step === 'string');
+  return `${pathText(inPayload.slice(0, named))}${more ? '…' : ''}`;
 }
 
 function bodyStart(response: HttpResponse): string {
@@ -60,10 +81,17 @@ export async function diagnose(client: KeltoApiClient, routeCall: CallSpec, erro
     return { verdict: 'no reply', problem: `no reply from the server (${cause})` };
   }
   const type = response.headers['content-type'] ?? 'no Content-Type';
-  const json = bodyJson(response);
-  if (json === undefined) {
+  const read = readBody(response);
+  if ('refused' in read) {
+    if (read.refused instanceof KeltoDepthError) {
+      return {
+        verdict: 'unreadable',
+        problem: `${deepMember(read.refused.path)} is nested deeper than ${MAX_DEPTH} levels; the app reads no reply nested deeper`,
+      };
+    }
     return { verdict: 'unreadable', problem: `the reply is not JSON: HTTP ${response.status}, ${type}, ${bodyStart(response)}` };
   }
+  const { json } = read;
   if (!isObj(json)) {
     return { verdict: 'unreadable', problem: `the reply is ${describeValue(json)}, not an object with "success" and "result"` };
   }

@@ -8,6 +8,7 @@ import { compactMoney, shownFigure } from '../../lib/format';
 import type { ShellPageProps } from '../../shared/screenProps';
 import { useNewestLoad } from '../../shared/useNewestLoad';
 import { SalesDetailList } from './SalesDetailList';
+import { _DaySummaryButton, useDaySummaryPrint } from './DaySummaryButton';
 import { useDatePicker } from './datePicker';
 import { useExportSheet } from './exportSheet';
 import { RANGES, fmtRate, shownCommission, shownRate } from './reportView';
@@ -28,6 +29,7 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
   const { pickDate, picker } = useDatePicker();
   const { chooseFormat, sheet } = useExportSheet();
   const state = useReportsScreenState(api, session, pickDate, chooseFormat);
+  const daySummary = useDaySummaryPrint(api, session);
   const contentRef = useRef<HTMLIonContentElement>(null);
   // The sales list draws only the rows near the part of the page in view.
   const scroller = useNewestLoad(async () => (await contentRef.current?.getScrollElement()) ?? null);
@@ -90,6 +92,7 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
                 <_MetricTile label="Commission" value={compactMoney(shownCommission(report, userRate), currency)} />
                 <_MetricTile label="Commission rate" value={shownFigure(shownRate(report, userRate), fmtRate)} />
               </div>
+              <_DaySummaryButton shown={current} busy={daySummary.busy} onPrint={(shown) => void daySummary.print(shown)} />
             </KeltoCard>
             <KeltoCard>
               <div className="kelto-report-detail-title">Sales detail</div>

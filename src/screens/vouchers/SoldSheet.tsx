@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { checkmark, copyOutline } from 'ionicons/icons';
+import { checkmark, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import type { KeltoVoucherItem } from '../../api';
+import './shareCode.css';
 
 /** The code of a voucher just sold, for the agent to read out or copy. */
 export function _SoldSheet({
@@ -8,12 +9,14 @@ export function _SoldSheet({
   phone,
   printed,
   onCopy,
+  onShare,
   onDone,
 }: {
   voucher: KeltoVoucherItem;
   phone: string | null;
   printed: boolean;
   onCopy: (code: string) => void;
+  onShare: (voucher: KeltoVoucherItem) => void;
   onDone: () => void;
 }) {
   return (
@@ -34,7 +37,11 @@ export function _SoldSheet({
           <IonIcon icon={copyOutline} aria-hidden="true" />
           Copy code
         </button>
-        <button type="button" className="kelto-button" onClick={onDone}>
+        <button type="button" className="kelto-outline-button" onClick={() => onShare(voucher)}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Share code
+        </button>
+        <button type="button" className="kelto-button kelto-sold-done" onClick={onDone}>
           Done
         </button>
       </div>

@@ -1,8 +1,9 @@
-import { cashOutline, copyOutline, printOutline } from 'ionicons/icons';
+import { cashOutline, copyOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
 import { maskVoucherCode, shownFigure, wholePrice } from '../../lib/format';
 import { InlineIcon } from './inlineIcon';
+import './shareCode.css';
 
 export const STATUS_COLOURS: Record<VoucherStatus, string> = {
   Voided: '#E53935',
@@ -16,6 +17,7 @@ interface Props {
   currency: string;
   onSell?: (voucher: KeltoVoucherItem) => void;
   onReprint?: (voucher: KeltoVoucherItem) => void;
+  onShare?: (voucher: KeltoVoucherItem) => void;
   onCopy: (code: string) => void;
 }
 
@@ -41,8 +43,8 @@ function _DateLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** One voucher: plan badge, texts, status pill and its one action. */
-export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSell, onReprint, onCopy }: Props) {
+/** One voucher: plan badge, texts, status pill and its actions. */
+export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSell, onReprint, onShare, onCopy }: Props) {
   const status = voucher.status;
   const style = { '--kelto-tile-accent': STATUS_COLOURS[status] } as CSSProperties;
   let action;
@@ -50,10 +52,15 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
     action = <span className="kelto-vt-muted">Not printable</span>;
   } else if (status === 'Sold') {
     action = (
-      <button type="button" className="kelto-vt-reprint" onClick={() => onReprint?.(voucher)}>
-        <InlineIcon icon={printOutline} />
-        Reprint
-      </button>
+      <span className="kelto-vt-actions">
+        <button type="button" className="kelto-vt-reprint" onClick={() => onReprint?.(voucher)}>
+          <InlineIcon icon={printOutline} />
+          Reprint
+        </button>
+        <button type="button" className="kelto-vt-share" aria-label="Share code" title="Share code" onClick={() => onShare?.(voucher)}>
+          <InlineIcon icon={shareSocialOutline} />
+        </button>
+      </span>
     );
   } else {
     action = (

@@ -15,6 +15,7 @@ import { _VoucherTile } from './VoucherTile';
 import { _PlanQuickFilterBar, _VoucherStatusChip } from './filterBars';
 import { STATUS_FILTERS, shownVouchers } from './voucherFilters';
 import { useVouchersScreenState } from './useVouchersScreenState';
+import { useShareCode } from './useShareCode';
 import './vouchers.css';
 
 const TILE_COPY_SNACK_MS = 3000;
@@ -67,6 +68,7 @@ const _VoucherList = memo(function _VoucherList({
   currency,
   onSell,
   onReprint,
+  onShare,
   onCopy,
 }: {
   list: readonly KeltoVoucherItem[];
@@ -74,6 +76,7 @@ const _VoucherList = memo(function _VoucherList({
   currency: string;
   onSell: (v: KeltoVoucherItem) => void;
   onReprint: (v: KeltoVoucherItem) => void;
+  onShare: (v: KeltoVoucherItem) => void;
   onCopy: (code: string) => void;
 }) {
   if (list.length === 0) {
@@ -88,6 +91,7 @@ const _VoucherList = memo(function _VoucherList({
           currency={currency}
           onSell={!v.isSold && !v.voided ? onSell : undefined}
           onReprint={v.isSold && !v.voided ? onReprint : undefined}
+          onShare={v.isSold && !v.voided ? onShare : undefined}
           onCopy={onCopy}
         />
       ))}
@@ -99,12 +103,14 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher, sheets } = state;
   const [generateShare, setGenerateShare] = useState(GENERATE_OPEN_AT);
+  const shareCode = useShareCode(session, state.currency, state.plansById);
 
   // Stable handlers keep the memoised tiles from redrawing on every keystroke.
-  const actions = useRef({ sell: _sellAndPrintVoucher, reprint: _reprintVoucher });
-  actions.current = { sell: _sellAndPrintVoucher, reprint: _reprintVoucher };
+  const actions = useRef({ sell: _sellAndPrintVoucher, reprint: _reprintVoucher, share: shareCode });
+  actions.current = { sell: _sellAndPrintVoucher, reprint: _reprintVoucher, share: shareCode };
   const onSell = useCallback((v: KeltoVoucherItem) => void actions.current.sell(v), []);
   const onReprint = useCallback((v: KeltoVoucherItem) => void actions.current.reprint(v), []);
+  const onShare = useCallback((v: KeltoVoucherItem) => void actions.current.share(v), []);
   const onTileCopy = useCallback((code: string) => void copyCode(code, TILE_COPY_SNACK_MS), [copyCode]);
 
   const shown = dataViewOf<KeltoVoucherPage>({ load: state._future });
@@ -145,6 +151,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             phone={sold.args.phone}
             printed={sold.args.printed}
             onCopy={(code) => void copyCode(code, 4000)}
+            onShare={onShare}
             onDone={() => sheets.sold.close(true)}
           />
         )}
@@ -204,7 +211,15 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             <div className="kelto-vouchers-count" data-testid="voucher-count">{`${list.length} voucher(s)`}</div>
           </KeltoCard>
           <_PlanQuickFilterBar planQuickFilter={state.planQuickFilter} onSelect={state._applyPlanQuickFilter} />
-          <_VoucherList list={list} keys={keys} currency={state.currency} onSell={onSell} onReprint={onReprint} onCopy={onTileCopy} />
+          <_VoucherList
+            list={list}
+            keys={keys}
+            currency={state.currency}
+            onSell={onSell}
+            onReprint={onReprint}
+            onShare={onShare}
+            onCopy={onTileCopy}
+          />
           <div className="kelto-vouchers-end" />
         </div>
       )}

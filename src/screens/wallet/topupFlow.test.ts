@@ -4,7 +4,6 @@ import type { HttpRequest } from '../../platform/transport';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
 import { KeltoSocketFailure } from '../../platform/transport';
 import {
-  DOUBT_MS,
   NOT_COMPLETED,
   REPLY_LOST,
   TIMED_OUT,
@@ -130,6 +129,17 @@ describe('the top-up flow', () => {
     expect(s.flow.state).toMatchObject({ phase: 'failed', errorText: TIMED_OUT });
     await seconds(30);
     expect(s.polls()).toBe(50);
+  });
+
+  it('a COMPLETED answer to the 50th poll (150 s) is done, not timed out', async () => {
+    const s = sheet({ create: created, poll: PENDING });
+    await s.flow.start('5000', '', 0);
+    await seconds(147);
+    expect([s.polls(), s.flow.state.phase]).toEqual([49, 'waiting']);
+    s.replies.poll = status('COMPLETED', { balance: 25000 });
+    await seconds(3);
+    expect(s.polls()).toBe(50);
+    expect(s.flow.state).toMatchObject({ phase: 'done', newBalance: 25000, errorText: '' });
   });
 
   it('failed polls are silent and never time out; the first answer past 150 s that finds it open does', async () => {
@@ -279,7 +289,7 @@ describe('a start whose answer is lost', () => {
     await s.flow.start('5000', '', 0);
     s.flow.tryAgain();
     s.replies.create = created;
-    await vi.advanceTimersByTimeAsync(DOUBT_MS - 1);
+    await vi.advanceTimersByTimeAsync(149_999);
     await s.flow.start('5000', '', 0);
     expect(s.flow.state.confirming).toBe(true);
     s.flow.cancelConfirm();
@@ -309,8 +319,8 @@ describe('a start whose answer is lost', () => {
   it.each<[string, number | null, number, boolean]>([
     ['never in doubt', null, 1_000_000, false],
     ['just now', 1_000_000, 1_000_000, true],
-    ['149.999 s ago', 1_000_000, 1_000_000 + DOUBT_MS - 1, true],
-    ['150 s ago', 1_000_000, 1_000_000 + DOUBT_MS, false],
+    ['149.999 s ago', 1_000_000, 1_149_999, true],
+    ['150 s ago', 1_000_000, 1_150_000, false],
     ['a clock set back', 1_000_000, 0, true],
   ])('the question is asked when the doubtful start was %s', (_n, at, now, asks) => {
     expect(needsConfirmation(at, now)).toBe(asks);

@@ -480,8 +480,330 @@ public final class KeltoHttpCoreTest {
             }
         });
 
+        check.test("a request target or header that could break the request head is refused before connecting, as not sent", () -> {
+            try (RawServer raw = new RawServer(RawServer.ok("ok"))) {
+                String at = "http://127.0.0.1:" + raw.port();
+                String[] targets = {
+                    at + "/x\r\nX-Evil: 1",
+                    at + "/x\nX-Evil: 1",
+                    at + "/a b",
+                    at + "/tab\there",
+                    at + "/nul\0",
+                    at + "/del\u007f",
+                    at + "/caf\u00e9",
+                    at + "/x?q=a b",
+                    "http://exa mple.test/",
+                };
+                for (String target : targets) {
+                    Failure f = failure(() -> http.send("GET", target, APP_HEADERS, null));
+                    equal(Kind.BAD_REQUEST, f.kind);
+                    that(!f.sent, "not sent: " + target);
+                }
+                String[][] headers = {
+                    { "X-App-Version", "2.3.3\r\nCookie: a=b" },
+                    { "X-App-Version", "2.3.3\nCookie: a=b" },
+                    { "X-App-Version", "2.3.3\rCookie: a=b" },
+                    { "X-App-Version", "2.3.3\0" },
+                    { "X-App\r\nCookie", "a=b" },
+                    { "X-App Version", "2.3.3" },
+                    { "X-App\0", "2.3.3" },
+                };
+                for (String[] header : headers) {
+                    Failure f = failure(() -> http.send("POST", at + "/sell", Collections.singletonList(header), FORM));
+                    equal(Kind.BAD_REQUEST, f.kind);
+                    that(!f.sent, "not sent: " + Arrays.toString(header));
+                }
+                equal(200, http.send("GET", at + "/%20encoded?q=a%0D%0Ab", APP_HEADERS, null).status);
+                // Only the request just sent reached the server.
+                equal(1, raw.count());
+                equal("GET /%20encoded?q=a%0D%0Ab HTTP/1.1", raw.request(0).line);
+            }
+        });
+
+        check.test("a POST without a body says Content-Length: 0, a GET says nothing of a length", () -> {
+            try (RawServer raw = new RawServer(RawServer.ok("ok"))) {
+                http.send("POST", raw.url("/logout"), APP_HEADERS, null);
+                RawServer.Request seen = raw.request(0);
+                equal("0", seen.value("Content-Length"));
+                equal(0, seen.body.length);
+            }
+        });
+
+        check.test("a reset while a large body is going out reads as sent, not as safe to send again", () -> {
+            byte[] big = new byte[KeltoHttpCore.MAX_BODY_BYTES];
+            Arrays.fill(big, (byte) 'a');
+            // The server takes the head and resets the connection while the body is still coming.
+            try (ServerSocket resetting = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"))) {
+                daemon(() -> {
+                    try (Socket s = resetting.accept()) {
+                        InputStream in = s.getInputStream();
+                        byte[] some = new byte[4096];
+                        for (int got = 0; got < 64 * 1024; ) got += Math.max(0, in.read(some));
+                        s.setSoLinger(true, 0);
+                    } catch (IOException e) {
+                        // The case says what it expected.
+                    }
+                });
+                Failure f = failure(() -> http.send("POST", "http://127.0.0.1:" + resetting.getLocalPort() + "/sell", APP_HEADERS, big));
+                equal(Kind.CONNECTION_BROKEN, f.kind);
+                that(f.sent, "a part of the request had gone out");
+            }
+        });
+
+        byte[] packed = gzip(JSON_BODY);
+        String json = new String(JSON_BODY, StandardCharsets.UTF_8);
+        // Reply bytes, then what comes of them: "ok <body>", or the failure's kind and a part of its text.
+        Object[][] framing = {
+            { "two different lengths in two lines", join("HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 10\r\n\r\nhello world"), "BAD_REPLY Content-Length" },
+            { "two different lengths in one list", join("HTTP/1.1 200 OK\r\nContent-Length: 5, 10\r\n\r\nhello world"), "BAD_REPLY Content-Length" },
+            { "a length with a plus sign", join("HTTP/1.1 200 OK\r\nContent-Length: +5\r\n\r\nhello"), "BAD_REPLY Content-Length" },
+            { "a negative length", join("HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\nhello"), "BAD_REPLY Content-Length" },
+            { "a length in hex", join("HTTP/1.1 200 OK\r\nContent-Length: 0x5\r\n\r\nhello"), "BAD_REPLY Content-Length" },
+            { "an empty item in the list", join("HTTP/1.1 200 OK\r\nContent-Length: 5,\r\n\r\nhello"), "BAD_REPLY Content-Length" },
+            { "the same length twice", join("HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 05, 5\r\n\r\nhello"), "ok hello" },
+            { "a chunk size with a plus sign", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n+5\r\nhello\r\n0\r\n\r\n"), "BAD_REPLY chunk size" },
+            { "a last chunk of size -0", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n-0\r\n\r\n"), "BAD_REPLY chunk size" },
+            { "a chunk size in 0x form", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n0x5\r\nhello\r\n0\r\n\r\n"), "BAD_REPLY chunk size" },
+            { "a chunk size with an extension", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5 ;x=1\r\nhello\r\n0\r\n\r\n"), "ok hello" },
+            { "a chunk longer than its size", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nhello\r\n0\r\n\r\n"), "BAD_REPLY line end" },
+            { "a chunk without its CRLF", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello0\r\n\r\n"), "BAD_REPLY line end" },
+            { "a bare CR in a header value", join("HTTP/1.1 200 OK\r\nX-Note: a\rb\r\nContent-Length: 5\r\n\r\nhello"), "BAD_REPLY CR" },
+            { "a NUL in a header value", join("HTTP/1.1 200 OK\r\nX-Note: a\0b\r\nContent-Length: 5\r\n\r\nhello"), "BAD_REPLY NUL" },
+            { "lines ended by a bare LF", join("HTTP/1.1 200 OK\nContent-Length: 5\n\nhello"), "ok hello" },
+            { "gzip, chunked: judged by its final coding", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip, chunked\r\n\r\n" + Integer.toHexString(packed.length) + "\r\n", packed, "\r\n0\r\n\r\n"), "ok " + json },
+            { "gzip and chunked in two lines", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip\r\nTransfer-Encoding: chunked\r\n\r\n" + Integer.toHexString(packed.length) + "\r\n", packed, "\r\n0\r\n\r\n"), "ok " + json },
+            { "a final coding other than chunked: read to the close, whatever the length says", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip\r\nContent-Length: 3\r\n\r\n", packed), "ok " + json },
+            { "chunked over a length: the chunks count", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n5\r\nhello\r\n0\r\n\r\n"), "ok hello" },
+            { "a transfer coding this client does not know", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: br, chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n"), "BAD_REPLY Transfer-Encoding" },
+            { "an empty body labelled gzip", join("HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 0\r\n\r\n"), "ok " },
+            { "an empty chunked body labelled gzip", join("HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n"), "ok " },
+            { "cut in the status line", join("HTTP/1.1 20"), "ENDED_EARLY in the reply's status line" },
+            { "cut in the head", join("HTTP/1.1 200 OK\r\nContent-Len"), "ENDED_EARLY in the middle of the reply's head" },
+            { "cut in a plain body", join("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{\"success\":"), "ENDED_EARLY after 11 of 100 body bytes" },
+            { "cut in a chunk's size line", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4"), "ENDED_EARLY in a chunk's size line" },
+            { "cut in a chunk", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n40\r\n{\"success\":"), "ENDED_EARLY in a chunk, after 11 of its 64 bytes" },
+            { "cut after a chunk", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello"), "ENDED_EARLY after a chunk, before its line end" },
+            { "cut in the trailer", join("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\nX-Sum: 1"), "ENDED_EARLY in the trailer after the last chunk" },
+        };
+        check.test("reply framing: lengths, chunks, codings and cut-off replies, case by case", () -> {
+            List<String> wrong = new ArrayList<>();
+            for (Object[] c : framing) {
+                byte[] replyBytes = (byte[]) c[1];
+                String expected = (String) c[2];
+                try (RawServer raw = new RawServer((s, req) -> {
+                    s.getOutputStream().write(replyBytes);
+                    s.getOutputStream().flush();
+                })) {
+                    String got;
+                    try {
+                        KeltoHttpCore.Response r = http.send("GET", raw.url("/x"), APP_HEADERS, null);
+                        got = "ok " + new String(r.body, StandardCharsets.UTF_8);
+                        if (!got.equals(expected)) wrong.add(c[0] + ": expected <" + expected + "> but was <" + got + ">");
+                    } catch (Failure f) {
+                        got = f.kind + " " + f.getMessage();
+                        String[] want = expected.split(" ", 2);
+                        boolean sentOk = f.sent;
+                        if (!want[0].equals(f.kind.toString()) || !f.getMessage().contains(want[1]) || !sentOk) {
+                            wrong.add(c[0] + ": expected <" + expected + "> but was <" + got + ">" + (sentOk ? "" : " (not sent)"));
+                        }
+                    }
+                }
+            }
+            that(wrong.isEmpty(), String.join("\n       ", wrong));
+        });
+
+        check.test("kept connections: 10 GETs on one connection, a POST on its own with Connection: close, then GETs on the kept one", () -> {
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> KeepAliveServer.OK)) {
+                for (int i = 0; i < 10; i++) equal(200, http.send("GET", ka.url("/get/" + i), APP_HEADERS, null).status);
+                equal(1, ka.connections());
+                equal(10, ka.requests.size());
+                for (KeepAliveServer.Seen s : ka.requests) equal(null, s.request.value("Connection"));
+                List<String[]> money = new ArrayList<>(APP_HEADERS);
+                money.add(new String[] { "Idempotency-Key", "5b0e8a4c-9d1f-4f5e-a1b2-c3d4e5f60718" });
+                equal(200, http.send("POST", ka.url("/sell"), money, FORM).status);
+                KeepAliveServer.Seen post = ka.requests.get(10);
+                equal(2, post.connection);
+                equal("close", post.request.value("Connection"));
+                equal("5b0e8a4c-9d1f-4f5e-a1b2-c3d4e5f60718", post.request.value("Idempotency-Key"));
+                bytes(FORM, post.request.body);
+                equal(200, http.send("GET", ka.url("/after"), APP_HEADERS, null).status);
+                equal(1, ka.requests.get(11).connection);
+                equal(2, ka.connections());
+            }
+        });
+
+        String[][] notKept = {
+            { "Connection: close", "HTTP/1.1 200 OK\r\nConnection: close\r\nContent-Length: 2\r\n\r\nok" },
+            { "an HTTP/1.0 reply", "HTTP/1.0 200 OK\r\nContent-Length: 2\r\n\r\nok" },
+            { "a body that ends at the close", "!HTTP/1.1 200 OK\r\n\r\nok" },
+            { "a Keep-Alive timeout of 1 s", "HTTP/1.1 200 OK\r\nKeep-Alive: timeout=1\r\nContent-Length: 2\r\n\r\nok" },
+            { "both framings", "HTTP/1.1 200 OK\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nok\r\n0\r\n\r\n" },
+        };
+        check.test("a connection is not kept past what its reply allows", () -> {
+            for (String[] c : notKept) {
+                try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> c[1])) {
+                    equal(200, http.send("GET", ka.url("/1"), APP_HEADERS, null).status);
+                    equal(200, http.send("GET", ka.url("/2"), APP_HEADERS, null).status);
+                    that(ka.connections() == 2, c[0] + ": " + ka.connections() + " connection(s)");
+                }
+            }
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> "HTTP/1.0 200 OK\r\nConnection: keep-alive\r\nContent-Length: 2\r\n\r\nok")) {
+                for (int i = 0; i < 3; i++) http.send("GET", ka.url("/" + i), APP_HEADERS, null);
+                equal(1, ka.connections());
+            }
+        });
+
+        check.test("a kept connection waits a second less than the server's Keep-Alive timeout", () -> {
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> "HTTP/1.1 200 OK\r\nKeep-Alive: timeout=2, max=100\r\nContent-Length: 2\r\n\r\nok")) {
+                http.send("GET", ka.url("/1"), APP_HEADERS, null);
+                http.send("GET", ka.url("/2"), APP_HEADERS, null);
+                equal(1, ka.connections());
+                Thread.sleep(1_300);
+                http.send("GET", ka.url("/3"), APP_HEADERS, null);
+                equal(2, ka.connections());
+            }
+        });
+
+        check.test("at most 4 connections are kept for one server", () -> {
+            Map<String, CountDownLatch> rounds = new java.util.concurrent.ConcurrentHashMap<>();
+            rounds.put("/one", new CountDownLatch(6));
+            rounds.put("/two", new CountDownLatch(6));
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> {
+                // Six at once: each waits until all six have come, so none can share a connection.
+                CountDownLatch all = rounds.get(req.line.split(" ")[1]);
+                all.countDown();
+                all.await(5, TimeUnit.SECONDS);
+                return KeepAliveServer.OK;
+            })) {
+                for (String round : new String[] { "/one", "/two" }) {
+                    List<Thread> threads = new ArrayList<>();
+                    List<Integer> statuses = new CopyOnWriteArrayList<>();
+                    for (int i = 0; i < 6; i++) {
+                        Thread t = new Thread(() -> {
+                            try {
+                                statuses.add(http.send("GET", ka.url(round), APP_HEADERS, null).status);
+                            } catch (Failure f) {
+                                statuses.add(-1);
+                            }
+                        });
+                        t.start();
+                        threads.add(t);
+                    }
+                    for (Thread t : threads) t.join(10_000);
+                    equal(Collections.nCopies(6, 200), statuses);
+                }
+                // Six new, then four kept and two new.
+                equal(8, ka.connections());
+            }
+        });
+
+        check.test("a GET on a kept connection the server has closed goes once more on a new one", () -> {
+            // The server reads a connection's second request and closes it without a word.
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> index == 0 ? KeepAliveServer.OK : null)) {
+                equal(200, http.send("GET", ka.url("/1"), APP_HEADERS, null).status);
+                KeltoHttpCore.Response r = http.send("GET", ka.url("/2"), APP_HEADERS, null);
+                equal(200, r.status);
+                equal(3, ka.requests.size());
+                equal(2, ka.connections());
+                equal("GET /2 HTTP/1.1", ka.requests.get(1).request.line);
+                equal("GET /2 HTTP/1.1", ka.requests.get(2).request.line);
+            }
+        });
+
+        check.test("a GET is sent at most twice, and not again once its reply had begun", () -> {
+            // Only the very first request is answered; a second GET fails on the kept connection and on a new one.
+            java.util.concurrent.atomic.AtomicInteger seen = new java.util.concurrent.atomic.AtomicInteger();
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> seen.getAndIncrement() == 0 ? KeepAliveServer.OK : null)) {
+                http.send("GET", ka.url("/1"), APP_HEADERS, null);
+                Failure f = failure(() -> http.send("GET", ka.url("/2"), APP_HEADERS, null));
+                equal(Kind.ENDED_EARLY, f.kind);
+                that(f.sent, "the request went out");
+                equal(3, ka.requests.size());
+            }
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) ->
+                index == 0 ? KeepAliveServer.OK : "!HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nab"
+            )) {
+                http.send("GET", ka.url("/1"), APP_HEADERS, null);
+                Failure f = failure(() -> http.send("GET", ka.url("/2"), APP_HEADERS, null));
+                equal(Kind.ENDED_EARLY, f.kind);
+                equal(2, ka.requests.size());
+            }
+        });
+
+        check.test("a POST never goes on a kept connection and is never sent twice", () -> {
+            // Every connection's first request is answered; a POST's connection is closed without a reply.
+            try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> req.line.startsWith("POST") ? null : KeepAliveServer.OK)) {
+                http.send("GET", ka.url("/config"), APP_HEADERS, null);
+                Failure f = failure(() -> http.send("POST", ka.url("/sell"), APP_HEADERS, FORM));
+                equal(Kind.ENDED_EARLY, f.kind);
+                that(f.sent, "the request went out");
+                Thread.sleep(100);
+                equal(2, ka.requests.size());
+                equal(2, ka.requests.get(1).connection);
+                // The kept connection is still there for the next GET.
+                http.send("GET", ka.url("/config"), APP_HEADERS, null);
+                equal(1, ka.requests.get(2).connection);
+            }
+        });
+
         TlsFixture tls = TlsFixture.make();
         if (tls != null) {
+            check.test("https: a server that never reads a 16 MB body ends at the deadline, and another request keeps its own", () -> {
+                byte[] big = new byte[KeltoHttpCore.MAX_BODY_BYTES];
+                Arrays.fill(big, (byte) 'a');
+                try (Holding tlsSink = new Holding(tls); Holding plainSink = new Holding(null)) {
+                    KeltoHttpCore tlsLimited = new KeltoHttpCore(new KeltoHttpCore.Settings().tls(tls.clientFactory()).limits(2_000, 10_000, 1_500));
+                    KeltoHttpCore plainLimited = new KeltoHttpCore(new KeltoHttpCore.Settings().limits(2_000, 10_000, 2_500));
+                    AtomicReference<Object> tlsOutcome = new AtomicReference<>();
+                    AtomicReference<Object> plainOutcome = new AtomicReference<>();
+                    long t0 = System.nanoTime();
+                    Thread first = timedSend(tlsLimited, "https://localhost:" + tlsSink.port() + "/sell", big, tlsOutcome, t0);
+                    Thread.sleep(300);
+                    long t1 = System.nanoTime();
+                    Thread second = timedSend(plainLimited, "http://127.0.0.1:" + plainSink.port() + "/sell", big, plainOutcome, t1);
+                    first.join(15_000);
+                    second.join(15_000);
+                    for (Object[] c : new Object[][] { { "https", tlsOutcome.get(), 1_500L }, { "http", plainOutcome.get(), 2_500L } }) {
+                        that(c[1] instanceof Object[], c[0] + " request still running, or no failure: " + c[1]);
+                        Object[] outcome = (Object[]) c[1];
+                        Failure f = (Failure) outcome[0];
+                        long took = (Long) outcome[1];
+                        long limit = (Long) c[2];
+                        equal(Kind.DEADLINE, f.kind);
+                        that(f.sent, c[0] + ": the request went out");
+                        that(took >= limit - 50 && took < limit + 800, c[0] + ": ended near its limit of " + limit + " ms: " + took + " ms");
+                    }
+                }
+            });
+
+            check.test("https: a handshake that is never answered ends at the connect limit, before sending", () -> {
+                try (Holding silent = new Holding(null)) {
+                    for (int[] c : new int[][] { { 600, 5_000, 10_000 }, { 5_000, 5_000, 700 } }) {
+                        KeltoHttpCore limited = new KeltoHttpCore(new KeltoHttpCore.Settings().tls(tls.clientFactory()).limits(c[0], c[1], c[2]));
+                        long t0 = System.nanoTime();
+                        Failure f = failure(() -> limited.send("GET", "https://localhost:" + silent.port() + "/x", APP_HEADERS, null));
+                        long took = ms(t0);
+                        int limit = Math.min(c[0], c[2]);
+                        equal(c[0] < c[2] ? Kind.CONNECT_TIMEOUT : Kind.DEADLINE, f.kind);
+                        that(!f.sent, "nothing went out");
+                        that(took >= limit - 50 && took < limit + 500, "ended near " + limit + " ms: " + took + " ms");
+                        that(f.getMessage().startsWith("java.net.SocketTimeoutException"), f.getMessage());
+                    }
+                }
+            });
+
+            check.test("https: GETs share one TLS connection; a POST gets its own", () -> {
+                try (KeepAliveServer ka = new KeepAliveServer((conn, index, req) -> KeepAliveServer.OK, tls)) {
+                    KeltoHttpCore trusting = new KeltoHttpCore(new KeltoHttpCore.Settings().tls(tls.clientFactory()));
+                    String at = "https://localhost:" + ka.port();
+                    for (int i = 0; i < 5; i++) equal("ok", new String(trusting.send("GET", at + "/" + i, APP_HEADERS, null).body, StandardCharsets.US_ASCII));
+                    equal(200, trusting.send("POST", at + "/sell", APP_HEADERS, FORM).status);
+                    equal(200, trusting.send("GET", at + "/after", APP_HEADERS, null).status);
+                    equal(2, ka.connections());
+                    equal(7, ka.requests.size());
+                }
+            });
+
             check.test("https: a trusted certificate for the name is fetched over TLS", () -> {
                 try (TlsServer s = new TlsServer(tls)) {
                     KeltoHttpCore trusting = new KeltoHttpCore(new KeltoHttpCore.Settings().tls(tls.clientFactory()));
@@ -610,6 +932,171 @@ public final class KeltoHttpCoreTest {
     private static String header(KeltoHttpCore.Response r, String name) {
         for (Map.Entry<String, String> h : r.headers) if (h.getKey().equalsIgnoreCase(name)) return h.getValue();
         return null;
+    }
+
+    private static Thread daemon(Runnable body) {
+        Thread t = new Thread(body);
+        t.setDaemon(true);
+        t.start();
+        return t;
+    }
+
+    private static byte[] join(Object... parts) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        for (Object p : parts) {
+            byte[] b = p instanceof byte[] ? (byte[]) p : ((String) p).getBytes(StandardCharsets.ISO_8859_1);
+            out.write(b, 0, b.length);
+        }
+        return out.toByteArray();
+    }
+
+    /** Sends a POST on a thread of its own; the outcome is { failure, milliseconds }, or the reply. */
+    private static Thread timedSend(KeltoHttpCore core, String url, byte[] body, AtomicReference<Object> outcome, long t0) {
+        return daemon(() -> {
+            try {
+                outcome.set(core.send("POST", url, APP_HEADERS, body));
+            } catch (Failure f) {
+                outcome.set(new Object[] { f, ms(t0) });
+            }
+        });
+    }
+
+    /** Accepts connections (shaking hands first, with a fixture) and then never reads nor writes. */
+    private static final class Holding implements AutoCloseable {
+
+        final ServerSocket server;
+        final List<Socket> held = new CopyOnWriteArrayList<>();
+
+        Holding(TlsFixture tls) throws IOException {
+            server = new ServerSocket();
+            server.setReceiveBufferSize(16 * 1024);
+            server.bind(new InetSocketAddress(InetAddress.getByName("127.0.0.1"), 0));
+            daemon(() -> {
+                while (!server.isClosed()) {
+                    try {
+                        Socket s = server.accept();
+                        held.add(s);
+                        if (tls != null) {
+                            javax.net.ssl.SSLSocket ssl = tls.serverSide(s);
+                            ssl.startHandshake();
+                            held.add(ssl);
+                        }
+                    } catch (IOException e) {
+                        // Closed, or a handshake that failed: next.
+                    }
+                }
+            });
+        }
+
+        int port() {
+            return server.getLocalPort();
+        }
+
+        @Override
+        public void close() throws IOException {
+            server.close();
+            for (Socket s : held) {
+                try {
+                    s.close();
+                } catch (IOException e) {
+                    // Closed already.
+                }
+            }
+        }
+    }
+
+    /**
+     * Serves any number of requests per connection and records each with the number of its
+     * connection (from 1). The script's reply is written as it is; one starting with "!" is written
+     * without its "!" and the connection closed after it; null closes the connection without a reply.
+     */
+    private static final class KeepAliveServer implements AutoCloseable {
+
+        static final String OK = "HTTP/1.1 200 OK\r\nKeep-Alive: timeout=5\r\nContent-Length: 2\r\n\r\nok";
+
+        interface Script {
+            String reply(int connection, int index, RawServer.Request request) throws Exception;
+        }
+
+        static final class Seen {
+            final int connection;
+            final RawServer.Request request;
+
+            Seen(int connection, RawServer.Request request) {
+                this.connection = connection;
+                this.request = request;
+            }
+        }
+
+        final ServerSocket server;
+        final List<Seen> requests = new CopyOnWriteArrayList<>();
+        private final java.util.concurrent.atomic.AtomicInteger opened = new java.util.concurrent.atomic.AtomicInteger();
+        private final List<Socket> open = new CopyOnWriteArrayList<>();
+
+        KeepAliveServer(Script script) throws IOException {
+            this(script, null);
+        }
+
+        KeepAliveServer(Script script, TlsFixture tls) throws IOException {
+            server = new ServerSocket(0, 50, InetAddress.getByName("127.0.0.1"));
+            daemon(() -> {
+                while (!server.isClosed()) {
+                    try {
+                        Socket s = server.accept();
+                        int number = opened.incrementAndGet();
+                        open.add(s);
+                        daemon(() -> serve(s, number, script, tls));
+                    } catch (IOException e) {
+                        return;
+                    }
+                }
+            });
+        }
+
+        private void serve(Socket plain, int number, Script script, TlsFixture tls) {
+            try {
+                Socket s = plain;
+                if (tls != null) {
+                    s = tls.serverSide(plain);
+                }
+                InputStream in = new java.io.BufferedInputStream(s.getInputStream());
+                for (int index = 0; ; index++) {
+                    RawServer.Request r = RawServer.readRequest(in);
+                    requests.add(new Seen(number, r));
+                    String reply = script.reply(number, index, r);
+                    if (reply == null) break;
+                    boolean last = reply.startsWith("!");
+                    send(s, last ? reply.substring(1) : reply);
+                    if (last || "close".equalsIgnoreCase(r.value("Connection"))) break;
+                }
+            } catch (Exception e) {
+                // The client closed the connection.
+            } finally {
+                try {
+                    plain.close();
+                } catch (IOException e) {
+                    // Closed already.
+                }
+            }
+        }
+
+        int port() {
+            return server.getLocalPort();
+        }
+
+        String url(String pathAndQuery) {
+            return "http://127.0.0.1:" + port() + pathAndQuery;
+        }
+
+        int connections() {
+            return opened.get();
+        }
+
+        @Override
+        public void close() throws IOException {
+            server.close();
+            for (Socket s : open) s.close();
+        }
     }
 
     /** A listening socket whose queue is full: a further connect is never answered. */
@@ -770,6 +1257,13 @@ public final class KeltoHttpCoreTest {
 
         javax.net.ssl.SSLSocketFactory clientFactory() {
             return client.getSocketFactory();
+        }
+
+        /** The server's side of TLS over an accepted plain socket (closing it closes the plain one). */
+        javax.net.ssl.SSLSocket serverSide(Socket plain) throws IOException {
+            javax.net.ssl.SSLSocket s = (javax.net.ssl.SSLSocket) server.getSocketFactory().createSocket(plain, null, plain.getPort(), true);
+            s.setUseClientMode(false);
+            return s;
         }
 
         static TlsFixture make() throws Exception {

@@ -115,5 +115,6 @@ public class KeltoHttpPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         io.shutdownNow();
+        core.closeIdle();
     }
 }
