@@ -21,7 +21,9 @@ test.describe('session restore behind the splash', () => {
     await page.screenshot({ path: 'test-results/shots/splash.png' });
     await runToPageTime(page, 790);
     await expect(page.getByTestId('splash')).toBeVisible();
+    // Counted from the page's start, not from when its code had arrived and run.
     await runToPageTime(page, 810);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
     await page.clock.resume();
     await expect(page.getByLabel('Username')).toBeVisible();
     expect(api.count('config')).toBe(0);
