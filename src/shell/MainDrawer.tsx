@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { logOutOutline, printOutline, settingsOutline, walletOutline } from 'ionicons/icons';
-import type { RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { whenIdle } from './whenIdle';
 import type { KeltoSession } from '../api';
 import { displayName, initials } from '../lib/initials';
 
@@ -15,11 +16,14 @@ interface Props {
 export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, onLogout }: Props) {
   const name = displayName(session.user);
   const tenant = session.user.tenantName;
+  // Laid out once the page is idle, out of sight, so that the tap that opens it only has to show it.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => whenIdle(() => setLaidOut(true)), []);
   const closeThen = (action: () => void) => () => {
     void (menuRef.current?.close() ?? Promise.resolve()).then(action);
   };
   return (
-    <IonMenu ref={menuRef} contentId="kelto-main" type="overlay" className="kelto-drawer" swipeGesture>
+    <IonMenu ref={menuRef} contentId="kelto-main" type="overlay" className={laidOut ? 'kelto-drawer is-laid-out' : 'kelto-drawer'} swipeGesture>
       <IonContent>
         <div className="kelto-drawer-body">
           <div className="kelto-drawer-header">
