@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
 import { logOutOutline, printOutline, settingsOutline, walletOutline } from 'ionicons/icons';
-import { useEffect, useState, type RefObject } from 'react';
-import { whenIdle } from './whenIdle';
+import type { RefObject } from 'react';
 import type { KeltoSession } from '../api';
 import { displayName, initials } from '../lib/initials';
 
@@ -11,14 +10,13 @@ interface Props {
   onOpenWallet: () => void;
   onOpenSettings: () => void;
   onLogout: () => void;
+  /** Kept laid out while closed (see shell.css), so that the tap that opens it only has to show it. */
+  laidOut: boolean;
 }
 
-export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, onLogout }: Props) {
+export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, onLogout, laidOut }: Props) {
   const name = displayName(session.user);
   const tenant = session.user.tenantName;
-  // Laid out once the page is idle, out of sight, so that the tap that opens it only has to show it.
-  const [laidOut, setLaidOut] = useState(false);
-  useEffect(() => whenIdle(() => setLaidOut(true)), []);
   const closeThen = (action: () => void) => () => {
     void (menuRef.current?.close() ?? Promise.resolve()).then(action);
   };
