@@ -2,7 +2,7 @@
 // longest task meanwhile, and the PDF's handover to the phone's file bridge (the file as base64 text).
 /* global localStorage, requestAnimationFrame, Blob, atob */ // used inside the page
 import fs from 'node:fs';
-import { buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
+import { barePage, buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
 
 const RUNS = 3;
 const PDF_MS = 3000;
@@ -98,14 +98,7 @@ const buildHandover = () => buildPageScript('bench-handover', `import { base64 }
 
 /** Milliseconds the app's base64 step takes for these bytes on the 4x page. */
 async function handoverTime(ctx, js, bytes) {
-  const page = await ctx.throttledPage();
-  await page.route('http://bench.local/**', (route) =>
-    new URL(route.request().url()).pathname === '/handover.js'
-      ? route.fulfill({ contentType: 'text/javascript', body: js })
-      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/handover.js"></script>' }),
-  );
-  await page.goto('http://bench.local/');
-  await page.waitForFunction(() => typeof window.__keltoBase64 === 'function');
+  const page = await barePage(ctx, js, '__keltoBase64');
   await page.evaluate((b64) => {
     window.__keltoFile = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
   }, bytes.toString('base64'));

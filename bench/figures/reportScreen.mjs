@@ -3,7 +3,7 @@
 // against the floor (a bare page that fetches the same reply, JSON.parses it and paints 20 rows);
 // one traced run of each, summed by kind of work; and the app's JSON reader beside JSON.parse.
 /* global localStorage, requestAnimationFrame, requestIdleCallback, addEventListener, MutationObserver, MessageChannel */ // used inside the page
-import { buildPageScript, goal, median } from '../lib.mjs';
+import { barePage, buildPageScript, goal, median } from '../lib.mjs';
 import { reportUrl, seedReportAgent } from '../reportAgents.mjs';
 import { TRACE_CATEGORIES, describe, summarise } from '../trace.mjs';
 
@@ -116,14 +116,7 @@ async function floorFirstScreen(ctx, agent, options) {
 /** The app's JSON reader beside JSON.parse on the same reply, both on the 4x page, ms each (medians). */
 async function readerTime(ctx, agent) {
   const js = await buildPageScript('bench-reader', `import { parseJson } from '/src/lib/json.ts'; window.__keltoParseJson = parseJson;`);
-  const page = await ctx.throttledPage();
-  await page.route('http://bench.local/**', (route) =>
-    new URL(route.request().url()).pathname === '/reader.js'
-      ? route.fulfill({ contentType: 'text/javascript', body: js })
-      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/reader.js"></script>' }),
-  );
-  await page.goto('http://bench.local/');
-  await page.waitForFunction(() => typeof window.__keltoParseJson === 'function');
+  const page = await barePage(ctx, js, '__keltoParseJson');
   const res = await fetch(reportUrl(ctx.appUrl, 'last_month'), { headers: { Authorization: `Bearer ${agent.token}` } });
   const body = await res.text();
   await page.evaluate((text) => (window.__keltoReply = text), body);

@@ -17,25 +17,19 @@ const SPLASH_MINIMUM_MS = 800;
  * its first frame was painted at all (drawn ahead under the splash: the app ready to show it).
  */
 function loginPaintScript(shown) {
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('#kelto-username')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__keltoLoginDrawn = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector(shown)) return;
-    observer.disconnect();
-    // The frame after it appeared, then the task after that frame's paint.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__keltoLoginPainted = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
+  const whenPainted = (selector, key) =>
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      // The frame after it appeared, then the task after that frame's paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window[key] = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }).observe(document, { childList: true, subtree: true });
+  whenPainted('#kelto-username', '__keltoLoginDrawn');
+  whenPainted(shown, '__keltoLoginPainted');
 }
 
 /** One cold start: first contentful paint, and (for the app) the login screen painted. */
