@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { APP_PATH, expect, seedPrefs, test } from './support/fixtures';
 import { DEMO_CONFIG, fakeApi } from './support/fakeApi';
-import { cutTexts, isOnTop, scrollToEnd, smallTargets } from './support/looks';
+import { cutTexts, isOnTop, scrollToEnd, smallTargets, userNameCut } from './support/looks';
 import { ok, openShellPage, showTab } from './support/reports';
 import { openSettings } from './support/settings';
 import { openShellWithFakes } from './support/session';
@@ -15,15 +15,6 @@ const REPORT = ok({ range: { key: 'this_month' }, totals: {}, items: [] });
 const LONG_NAME = 'amina.mwakalinga.kariakoo';
 const CARD_TITLES = ['.kelto-vouchers-title', '.kelto-stock-title', '.kelto-rank-title', '.kelto-report-title', '.kelto-settings-heading'];
 
-/** The screen's rectangle of an app bar title's text (not of its box, which spans the bar). */
-const titleTextBox = (page: Page) =>
-  page.locator('.kelto-shell ion-title').evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el.querySelector('.kelto-fit') ?? el);
-    const r = range.getBoundingClientRect();
-    return { left: r.left, right: r.right };
-  });
-
 for (const [width, height] of [
   [320, 568],
   [360, 640],
@@ -31,7 +22,7 @@ for (const [width, height] of [
   test.describe(`a ${width}×${height} phone`, () => {
     test.use({ viewport: { width, height } });
 
-    test('app bar and card titles are whole; a long user name gives way with an ellipsis', async ({ page }) => {
+    test('app bar and card titles are whole; a long user name gives way whole', async ({ page }) => {
       const config = structuredClone(DEMO_CONFIG);
       config.result.user.username = LONG_NAME;
       await seedPrefs(page, { kelto_session_token: 'tok' });
@@ -62,11 +53,10 @@ for (const [width, height] of [
         await expect(page.locator('.kelto-shell ion-title')).toHaveText(title);
         await expect(page.locator('.kelto-shell-slot:not([hidden]) .kelto-card').first()).toBeVisible();
         expect(await cutTexts(page, CARD_TITLES)).toEqual([]);
-        // The name ends in an ellipsis and keeps clear of the title's text.
-        expect(await user.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-        const text = await titleTextBox(page);
-        const name = (await user.boundingBox())!;
-        expect(name.x).toBeGreaterThanOrEqual(text.right);
+        // Too long to show whole, the name gives way entirely (it is in the drawer): clipped off
+        // under its one-line box, never cut and never over the title's text.
+        expect(await user.evaluate((el) => el.getBoundingClientRect().top >= el.parentElement!.getBoundingClientRect().bottom - 0.5)).toBe(true);
+        expect(await userNameCut(page)).toBeNull();
       }
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(page.locator('.kelto-pushed ion-title')).toHaveText('Settings');

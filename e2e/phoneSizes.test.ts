@@ -3,7 +3,7 @@ import { APP_PATH, expect, test } from './support/fixtures';
 import { fakeApi } from './support/fakeApi';
 import { summaryJson } from './support/dashboard';
 import { emulateFontScale } from './support/fontScale';
-import { cutTexts, isOnTop, scrollToEnd } from './support/looks';
+import { brokenFigures, cutTexts, isOnTop, scrollToEnd } from './support/looks';
 import { ok, showTab } from './support/reports';
 import { openShellWithFakes } from './support/session';
 import { openVouchersPage, plansReply, tile, VOUCHERS, voucherJson, vouchersReply } from './support/vouchers';
@@ -24,34 +24,23 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
   return a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
 }
 
-/** Texts, by selector, whose characters do not all sit on one line or do not fit their box. */
-async function brokenFigures(page: Page, selectors: string[]): Promise<string[]> {
-  return page.evaluate((sels) => {
-    const broken: string[] = [];
-    for (const sel of sels) {
-      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-        if (el.getClientRects().length === 0) continue;
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (tops.size > 1) broken.push(`${sel} on ${tops.size} lines: ${el.textContent}`);
-        if (el.scrollWidth > el.clientWidth + 0.5) broken.push(`${sel} cut: ${el.textContent}`);
-      }
-    }
-    return broken;
-  }, selectors);
-}
-
 /** The app bar's title text and the user name share no pixel. */
 async function expectTitleClearOfUser(page: Page) {
   const title = await page.locator('.kelto-shell ion-title').evaluate((el) => {
     const range = document.createRange();
     // The text itself: the title's boxes span the bar.
-    range.selectNodeContents(el.querySelector('.kelto-fit') ?? el);
+    range.selectNodeContents(el.querySelector('.kelto-title-text') ?? el);
     const r = range.getBoundingClientRect();
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   });
-  const user = (await page.getByTestId('appbar-user').boundingBox())!;
+  // The part of the name on show: a name that has given way is clipped away whole.
+  const user = await page.getByTestId('appbar-user').evaluate((el) => {
+    const n = el.getBoundingClientRect();
+    const s = el.parentElement!.getBoundingClientRect();
+    const top = Math.max(n.top, s.top);
+    const bottom = Math.min(n.bottom, s.bottom);
+    return { x: n.left, y: top, width: n.width, height: Math.max(0, bottom - top) };
+  });
   expect(overlap(title, user), `title ${JSON.stringify(title)} user ${JSON.stringify(user)}`).toBe(false);
 }
 

@@ -223,10 +223,20 @@ test.describe('selling', () => {
       await expect(page.getByTestId('sale-progress')).toBeHidden();
       await expect(page.getByTestId('sold-sheet')).toHaveCount(0);
       expect(await receivedTexts(page)).toEqual([]);
-      if (name.startsWith('a success')) await expect.poll(() => api.count('vouchers')).toBe(2);
-      else expect(api.count('vouchers')).toBe(1);
+      // The list reloads after any refusal: it may show the voucher sold after all.
+      await expect.poll(() => api.count('vouchers')).toBe(2);
     });
   }
+
+  test('"already sold" of a voucher the reloaded list shows sold: the agent is told its code and Reprint are on its tile', async ({ page }) => {
+    const api = await openVouchersPage(page, { voucher_sell_and_print: { status: 409, body: { success: false, message: 'This voucher has already been sold' } } });
+    const id = 101;
+    api.set('vouchers', vouchersReply(VOUCHERS.map((v) => (v.id === id ? { ...v, is_sold: 1, sold_at: '2026-12-19 10:00:00' } : v))));
+    await sell(page);
+    await snackText(page).toBe('This voucher is already sold \u2014 its code and Reprint are on its tile in the list.');
+    await expect(tile(page, id).getByRole('button', { name: 'Reprint' })).toBeVisible();
+    await expect(tile(page, id).locator('.kelto-vt-pill')).toHaveText('Sold');
+  });
 
   test('an unreadable success does not claim that nothing was recorded, and reloads the list', async ({ page }) => {
     const api = await openVouchersPage(page, { voucher_sell_and_print: soldReply({ price: '1000' }) });

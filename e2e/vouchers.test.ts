@@ -314,16 +314,36 @@ test.describe('generating vouchers', () => {
     expect(api.count('vouchers')).toBe(1);
   });
 
-  test('an unreadable reply says so in the error line and does not reload', async ({ page }) => {
+  test('an unreadable reply says the vouchers may have been created, and the list reloads', async ({ page }) => {
     const api = await openVouchersPage(page, { 'vouchers/create': { body: { success: true, result: { count: 2 } } } });
     const sheet = await openSheet(page);
     await sheet.locator('select').selectOption({ label: 'Daily \u2013 1000' });
     await sheet.getByRole('button', { name: 'Create vouchers' }).click();
     await expect(sheet.locator('.kelto-gen-error')).toHaveText(
-      'Failed to generate vouchers. Please try again. (FormatException: Expected an object for "plan")',
+      'The vouchers may have been created \u2014 their reply could not be read. Check the list before creating again.\nFormatException: Expected an object for "plan"',
     );
-    expect(api.count('vouchers')).toBe(1);
+    await expect.poll(() => api.count('vouchers')).toBe(2);
   });
+
+  for (const [name, reply, text, reloads] of [
+    ['a reply lost on the way', { abort: 'connectionreset' }, 'The vouchers may have been created \u2014 their reply was lost on the way. Check the list before creating again.', true],
+    ['a proxy error page', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, 'The vouchers may have been created \u2014 their reply was lost on the way. Check the list before creating again.\nInvalid JSON from server', true],
+  ] as const) {
+    test(`${name}: the vouchers may have been created; "Create vouchers" again sends the same key`, async ({ page }) => {
+      const api = await openVouchersPage(page, { 'vouchers/create': reply });
+      const sheet = await openSheet(page);
+      await sheet.locator('select').selectOption({ label: 'Daily \u2013 1000' });
+      await sheet.getByRole('button', { name: 'Create vouchers' }).click();
+      await expect(sheet.locator('.kelto-gen-error')).toHaveText(text);
+      if (reloads) await expect.poll(() => api.count('vouchers')).toBe(2);
+      api.set('vouchers/create', { body: { success: true, result: { plan: { id: 1, name: 'Daily', price: 1000 }, count: 1 } } });
+      await sheet.getByRole('button', { name: 'Create vouchers' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Generated 1 voucher(s) for Daily');
+      const keys = api.calls.filter((c) => c.route === 'vouchers/create').map((c) => c.request.headers()['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+    });
+  }
 
   for (const [name, reply, text] of [
     ['fail to load', { body: { success: false, message: 'No plans for you' } }, 'Failed to load plans\nNo plans for you'],

@@ -33,6 +33,17 @@ async function waitingFor(page: Page) {
 
 const walletCalls = (api: FakeApi) => api.count('wallet');
 
+/**
+ * Runs the page clock `n` poll ticks on, each poll seen before the next: one long jump would also
+ * pass the transport's 45-s limit of polls the page has not yet handed to the network.
+ */
+async function pollTicks(page: Page, api: FakeApi, n: number): Promise<void> {
+  for (let polls = 1; polls <= n; polls++) {
+    await page.clock.runFor(3000);
+    await expect.poll(() => api.count('topup_status')).toBe(polls);
+  }
+}
+
 test.describe('top-up sheet', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: T0 });
@@ -157,8 +168,7 @@ test.describe('top-up sheet', () => {
     const api = await openWalletPage(page, { topup_create: CREATED, topup_status: status('PENDING') });
     await payWith(page);
     await waitingFor(page);
-    await page.clock.runFor(147_000);
-    await expect.poll(() => api.count('topup_status')).toBe(49);
+    await pollTicks(page, api, 49);
     // Let the 49 answers land; the clock stays paused.
     await api.settled();
     expect(await phase(page)).toBe('waiting');
@@ -172,8 +182,7 @@ test.describe('top-up sheet', () => {
     const api = await openWalletPage(page, { topup_create: CREATED, topup_status: { abort: true } });
     await payWith(page);
     await waitingFor(page);
-    await page.clock.runFor(200_000);
-    await expect.poll(() => api.count('topup_status')).toBe(66);
+    await pollTicks(page, api, 66);
     await api.settled();
     expect(await phase(page)).toBe('waiting');
     await expect(page.locator('ion-toast')).toHaveCount(0);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { IDEMPOTENCY_SCHEMA } from './idempotency.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (
@@ -119,6 +120,7 @@ export function openDatabase(dbPath) {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(IDEMPOTENCY_SCHEMA);
   return db;
 }
 

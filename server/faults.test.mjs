@@ -74,8 +74,8 @@ describe('the fault switchboard', () => {
 
   it.each([
     ['off', 'keep-alive', {}],
-    ['on', 'close', { faults: true }],
-  ])('with faults %s, a reply asked to keep its connection says "%s"', async (_n, connection, overrides) => {
+    ['on', 'keep-alive', { faults: true }],
+  ])('with faults %s, a reply asked to keep its connection says "%s", as a real server does', async (_n, connection, overrides) => {
     const s = await standIn(overrides);
     const keep = { Connection: 'keep-alive' };
     const api = await request(s.api('config'), { headers: { ...s.auth, ...keep } });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { sqlTime } from './db.mjs';
 import { createSwitchboard } from './faults.mjs';
+import { createKeyBook, requestKey } from './idempotency.mjs';
 import { tokenHash } from './security.mjs';
 import { createStaticSite } from './static.mjs';
 import { LoginThrottle } from './throttle.mjs';
@@ -27,12 +28,17 @@ const TOO_LARGE = 'The request is too large. The limit is 1 MB.';
 const ROUTE_PREFIX = 'api_pos/';
 const DAY_MS = 86_400_000;
 
+const refusalOf = ({ status, message, headers }) => new HttpError(status, message, headers);
+
 /** The client went away before its request was complete: nobody is left to answer. */
 class ClientGone extends Error {}
 
 /** A JSON reply, ready to send: status, headers and the body text. */
 function jsonReply(status, body, extraHeaders = {}) {
-  const text = JSON.stringify(body);
+  return jsonTextReply(status, JSON.stringify(body), extraHeaders);
+}
+
+function jsonTextReply(status, text, extraHeaders = {}) {
   return {
     status,
     headers: {
@@ -116,8 +122,9 @@ export function tokenCutoff(settings, now) {
 }
 
 /**
- * routes: { [name]: { method: 'GET'|'POST', auth: boolean, handler(ctx) } }
- * A handler returns the "result" value, or throws HttpError for a refusal.
+ * routes: { [name]: { method: 'GET'|'POST', auth: boolean, idempotent?: true, handler(ctx) } }
+ * A handler returns the "result" value, or throws HttpError for a refusal. An `idempotent` route
+ * moves money: it honours Idempotency-Key (see idempotency.mjs), and its handler works synchronously.
  * `now` is the clock of every route, the token age and the login throttle; `tls` ({ cert, key }) makes it HTTPS.
  * Resolves once the static files are read and compressed.
  */
@@ -126,14 +133,13 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
   const loginThrottle = new LoginThrottle(settings.loginLimits);
   const switchboard = createSwitchboard({ enabled: Boolean(settings.faults), routes, db, settings, now, send: sendJson, readBody });
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  const keys = createKeyBook(db, now);
 
   async function handle(req, res) {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-    // With faults on, no connection is kept for a next request: a browser resends a request
-    // by itself when a kept connection breaks before the reply (a POST included), which would
-    // hide a reset from the page and carry out a sale or a top-up twice.
-    if (settings.faults) res.setHeader('Connection', 'close');
     let fault = null;
+    /** The Idempotency-Key this request holds or asks about, on a route that moves money. */
+    let ticket = null;
     /** The route's reply, as the fault in force (if any) lets it out. */
     const answer = (reply) => {
       if (res.headersSent || res.destroyed) return;
@@ -164,6 +170,13 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
       }
       fault = taken;
       if (req.method !== route.method) throw new HttpError(405, `Use ${route.method} for ${name}`);
+      if (route.idempotent) {
+        const given = requestKey(req.headers);
+        if (given?.refusal) throw refusalOf(given.refusal);
+        // Taken before the body is read: a second send while this one's body is on its way is told so.
+        const early = given && agentForToken(db, req.headers.authorization, tokenCutoff(settings, now()));
+        if (early) ticket = keys.claim(early.id, name, given.key);
+      }
       const bodyText = req.method === 'POST' ? await readBody(req) : '';
       const form = new URLSearchParams(bodyText);
       const query = url.searchParams;
@@ -172,7 +185,20 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
         agent = agentForToken(db, req.headers.authorization, tokenCutoff(settings, now()));
         if (!agent) throw new HttpError(401, 'Session expired. Please log in again.');
       }
-      const result = await route.handler({ db, agent, query, form, settings, req, now, loginThrottle });
+      const context = { db, agent, query, form, settings, req, now, loginThrottle };
+      if (ticket) {
+        const decided = keys.decide(ticket, form);
+        if (decided?.refusal) throw refusalOf(decided.refusal);
+        if (decided?.replay) {
+          answer(jsonTextReply(decided.replay.status, decided.replay.body, { 'Idempotent-Replayed': 'true' }));
+          return;
+        }
+        // The money routes work synchronously, inside the transaction that also keeps the key.
+        const text = keys.run(ticket, () => JSON.stringify({ success: true, message: null, result: route.handler(context) ?? null }));
+        answer(jsonTextReply(200, text));
+        return;
+      }
+      const result = await route.handler(context);
       answer(jsonReply(200, { success: true, message: null, result: result ?? null }));
     } catch (error) {
       if (error instanceof ClientGone) return;
@@ -182,6 +208,8 @@ export async function createHttpServer({ db, routes, settings, staticDir, now = 
         // Never the error itself: its text and stack are for us, not for whoever sent the request.
         answer(jsonReply(500, { success: false, message: 'Server error' }));
       }
+    } finally {
+      keys.release(ticket);
     }
   }
 

@@ -62,7 +62,7 @@ export function todaysHours(now) {
   return { start: new Date(start), span: end - start };
 }
 
-const TABLES = ['topups', 'ledger', 'wallets', 'sms_outbox', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
+const TABLES = ['idempotency_keys', 'topups', 'ledger', 'wallets', 'sms_outbox', 'sales', 'vouchers', 'plans', 'tokens', 'agents', 'tenants'];
 
 export function clearAll(db) {
   db.transaction(() => {

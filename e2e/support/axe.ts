@@ -10,15 +10,9 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/**
- * The accessibility findings of the screen as it is now. Colour contrast is
- * left out unless asked for: the fixed colours of the look are given.
- */
-export async function axeFindings(page: Page, { contrast = false }: { contrast?: boolean } = {}): Promise<AxeFinding[]> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
-  if (contrast) builder = builder.withRules(['color-contrast']);
-  else builder = builder.disableRules(['color-contrast']);
-  const result = await builder.analyze();
+/** The accessibility findings of the screen as it is now, every rule of the tags on (colour contrast too). */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact,

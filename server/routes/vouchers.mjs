@@ -214,6 +214,6 @@ function createVouchers({ db, agent, form, now }) {
 export const voucherRoutes = {
   vouchers: { method: 'GET', auth: true, handler: vouchers },
   plans: { method: 'GET', auth: true, handler: plans },
-  voucher_sell_and_print: { method: 'POST', auth: true, handler: sellAndPrint },
-  'vouchers/create': { method: 'POST', auth: true, handler: createVouchers },
+  voucher_sell_and_print: { method: 'POST', auth: true, idempotent: true, handler: sellAndPrint },
+  'vouchers/create': { method: 'POST', auth: true, idempotent: true, handler: createVouchers },
 };

@@ -133,6 +133,6 @@ function topupStatus({ db, agent, query, now }) {
 
 export const walletRoutes = {
   wallet: { method: 'GET', auth: true, handler: wallet },
-  topup_create: { method: 'POST', auth: true, handler: topupCreate },
+  topup_create: { method: 'POST', auth: true, idempotent: true, handler: topupCreate },
   topup_status: { method: 'GET', auth: true, handler: topupStatus },
 };

@@ -60,15 +60,38 @@ function encodeForm(pairs: QueryParams): string {
   return pairs.map(([k, v]) => `${formComponent(k)}=${formComponent(v)}`).join('&');
 }
 
+/** How long a keyed request waits before it goes again while the server says its first send is still under way. */
+export const IN_PROGRESS_WAIT_MS = 2000;
+/** How many times it goes again before the outcome counts as unknown. */
+export const IN_PROGRESS_RETRIES = 3;
+
+export interface KeltoApiClientOptions {
+  /** Waits between the sends of a keyed request that the server reports in progress. */
+  sleep?(ms: number): Promise<void>;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The server's answer that the first send of this key is still being worked on: 409 with a
+ * Retry-After. Neither a refusal nor a success; a 409 without Retry-After is the route's own refusal
+ * (a voucher already sold).
+ */
+function inProgress(response: HttpResponse): boolean {
+  return response.status === 409 && response.headers['retry-after'] !== undefined;
+}
+
 /** The one client through which every screen talks to the server. */
 export class KeltoApiClient implements KeltoEndpointCalls {
   readonly baseUrl: string;
   token: string | null = null;
   private readonly transport: HttpTransport;
+  private readonly sleep: (ms: number) => Promise<void>;
 
-  constructor(baseUrl: string, transport: HttpTransport) {
+  constructor(baseUrl: string, transport: HttpTransport, options: KeltoApiClientOptions = {}) {
     this.baseUrl = baseUrl;
     this.transport = transport;
+    this.sleep = options.sleep ?? sleepFor;
   }
 
   _buildUri(route: string, params?: QueryParams): string {
@@ -99,13 +122,33 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     return this.send({ method: 'GET', url: this._buildUri(route, params), headers: this._headers(true) });
   }
 
-  async _post(route: string, fields: QueryParams, auth = false): Promise<_ApiEnvelope> {
-    return this.send({
-      method: 'POST',
-      url: this.baseUrl + route,
-      headers: this._headers(auth),
-      body: encodeForm(fields),
-    });
+  /**
+   * `idempotencyKey`: the key of a money intent, sent last as "Idempotency-Key"; every send of the
+   * intent carries the same one, so a server that honours it acts once however often it arrives.
+   */
+  async _post(route: string, fields: QueryParams, auth = false, idempotencyKey?: string): Promise<_ApiEnvelope> {
+    const headers = this._headers(auth);
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+    const request: HttpRequest = { method: 'POST', url: this.baseUrl + route, headers, body: encodeForm(fields) };
+    return idempotencyKey === undefined ? this.send(request) : this.sendKeyed(request);
+  }
+
+  /** A keyed request the server reports in progress goes again after 2 s, at most 3 times; then its outcome is unknown. */
+  private async sendKeyed(request: HttpRequest): Promise<_ApiEnvelope> {
+    for (let retries = 0; ; retries++) {
+      let response: HttpResponse;
+      try {
+        response = await this.transport(request);
+      } catch (error) {
+        return transportFailure(error);
+      }
+      if (!inProgress(response)) return this.read(response);
+      if (retries === IN_PROGRESS_RETRIES) {
+        const said = this.read(response);
+        return { ...said, success: false, kind: 'interrupted', payload: null };
+      }
+      await this.sleep(IN_PROGRESS_WAIT_MS);
+    }
   }
 
   private async send(request: HttpRequest): Promise<_ApiEnvelope> {
@@ -115,8 +158,13 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     } catch (error) {
       return transportFailure(error);
     }
+    return this.read(response);
+  }
+
+  private read(response: HttpResponse): _ApiEnvelope {
     try {
-      return parseEnvelope(response);
+      const envelope = parseEnvelope(response);
+      return envelope.success && response.headers['idempotent-replayed'] === 'true' ? { ...envelope, replayed: true } : envelope;
     } catch (error) {
       return unreadableEnvelope(error, response.status);
     }
@@ -177,9 +225,9 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     return fetchWallet(this);
   }
 
-  /** Starts a payment request; gives the merchant reference to poll with. */
-  createTopup(phone: string | null, amount: number): Promise<string> {
-    return createTopup(this, phone, amount);
+  /** Starts a payment request; gives the merchant reference to poll with. `key`: the intent's Idempotency-Key. */
+  createTopup(phone: string | null, amount: number, key?: string): Promise<string> {
+    return createTopup(this, phone, amount, key);
   }
 
   pollTopup(merchantReference: string): Promise<KeltoTopupStatus> {
@@ -194,12 +242,12 @@ export class KeltoApiClient implements KeltoEndpointCalls {
     return fetchPlans(this);
   }
 
-  sellAndPrintVoucher(voucherId: string, customerPhone: string | null): Promise<KeltoVoucherItem> {
-    return sellAndPrintVoucher(this, voucherId, customerPhone);
+  sellAndPrintVoucher(voucherId: string, customerPhone: string | null, key?: string): Promise<KeltoVoucherItem> {
+    return sellAndPrintVoucher(this, voucherId, customerPhone, key);
   }
 
-  createVouchers(planId: string, qty: number | bigint): Promise<KeltoVoucherBatch> {
-    return createVouchers(this, planId, qty);
+  createVouchers(planId: string, qty: number | bigint, key?: string): Promise<KeltoVoucherBatch> {
+    return createVouchers(this, planId, qty, key);
   }
 
   fetchStock(): Promise<KeltoStockItem[]> {

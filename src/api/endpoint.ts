@@ -4,7 +4,7 @@ import type { QueryParams, _ApiEnvelope } from './envelope';
 /** What an endpoint needs of the client: its GET and POST, which never throw. */
 export interface KeltoEndpointCalls {
   _get(route: string, params?: QueryParams): Promise<_ApiEnvelope>;
-  _post(route: string, fields: QueryParams, auth?: boolean): Promise<_ApiEnvelope>;
+  _post(route: string, fields: QueryParams, auth?: boolean, idempotencyKey?: string): Promise<_ApiEnvelope>;
 }
 
 /**

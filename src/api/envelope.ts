@@ -12,6 +12,8 @@ export interface _ApiEnvelope {
   kind: KeltoFailureKind | null;
   /** The reply's HTTP status; null when no reply was read. */
   status: number | null;
+  /** Set on a success the server answered again for an intent it had already carried out ("Idempotent-Replayed: true"). */
+  replayed?: true;
 }
 
 export type QueryParams = ReadonlyArray<readonly [string, string]>;

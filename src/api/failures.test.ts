@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BASE, fakeTransport, type FakeReply } from '../test/fakeTransport';
 import { platformTransport } from '../platform/http';
-import type { HttpTransport } from '../platform/transport';
+import { KeltoDeadlineError, type HttpTransport } from '../platform/transport';
 import { KeltoApiClient } from './client';
 import {
   KeltoSocketFailure,
@@ -55,6 +55,8 @@ describe('how a failed request reads', () => {
     ['a failure to connect', () => rejecting(new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' })), 'unreachable', NO_INTERNET, NO_INTERNET],
     ['a socket broken after sending', () => rejecting(new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' })), 'interrupted', NO_INTERNET, NO_INTERNET],
     ['a time-out', () => rejecting(new Error('java.net.SocketTimeoutException: timeout')), 'interrupted', WEAK, WEAK],
+    ['the browser giving up on a reply whose head had come', () => rejecting(new KeltoDeadlineError('Request timed out: no complete reply within 45 s', { reach: 'sent' })), 'interrupted', WEAK, WEAK],
+    ['the browser giving up before the reply head', () => rejecting(new KeltoDeadlineError('Request timed out: nothing received for 30 s', { reach: 'unknown' })), 'uncertain', WEAK, WEAK],
     ['a time-out whose stack says it never connected', () => rejecting(Object.assign(new Error('java.net.SocketTimeoutException: connect timed out'), { reach: 'notSent' })), 'unreachable', WEAK, WEAK],
     ['a TLS failure whose stack cannot say', () => rejecting(Object.assign(new Error('javax.net.ssl.SSLException: Read error'), { reach: 'unknown' })), 'uncertain', PROBLEM, PROBLEM],
     ['an error with a reach of no known value', () => rejecting(Object.assign(new Error('timeout'), { reach: 'maybe' })), 'interrupted', WEAK, WEAK],

@@ -24,13 +24,18 @@ export class KeltoTopupStatus {
   }
 }
 
-/** Starts a payment request; gives the merchant reference to poll with. */
-export async function createTopup(api: KeltoEndpointCalls, phone: string | null, amount: number): Promise<string> {
+/** The form of a payment request; also what makes two "Pay now" the same intent. */
+export function topupFields(phone: string | null, amount: number): [string, string][] {
   const fields: [string, string][] = [['amount', wholePrice(amount)]];
   const msisdn = (phone ?? '').trim();
   // Without a number the server charges the agent's own phone.
   if (msisdn !== '') fields.push(['msisdn', msisdn]);
-  const reply = await succeeded(api._post('topup_create', fields, true), 'Failed to start top-up');
+  return fields;
+}
+
+/** Starts a payment request; gives the merchant reference to poll with. */
+export async function createTopup(api: KeltoEndpointCalls, phone: string | null, amount: number, key?: string): Promise<string> {
+  const reply = await succeeded(api._post('topup_create', topupFields(phone, amount), true, key), 'Failed to start top-up');
   const reference = isObj(reply.payload) ? textOf(reply.payload.merchant_reference) : null;
   if (reference === null || reference === '') throw unreadableReply('Invalid top-up response from server', reply);
   return reference;

@@ -10,6 +10,7 @@ import {
   strictIdCut,
   strictInt,
   strictNum,
+  strictNumOrNull,
   textOf,
   textOr,
   wholeFromText,
@@ -86,13 +87,23 @@ export class KeltoVoucherItem {
 
 /** One page of the voucher list. */
 export class KeltoVoucherPage {
-  constructor(readonly items: readonly KeltoVoucherItem[]) {}
+  constructor(
+    readonly items: readonly KeltoVoucherItem[],
+    /** The most a page holds, as the server says (the size asked for when it says none). */
+    readonly perPage: number = VOUCHERS_PER_PAGE,
+  ) {}
+
+  /** The page is full: the server may hold more vouchers than the list shows. */
+  get isFull(): boolean {
+    return this.perPage > 0 && this.items.length >= this.perPage;
+  }
 
   static fromJson(json: JsonObject): KeltoVoucherPage {
     checkNums(json, ['page', 'per_page', 'total']);
     textOf(json.status);
     textOf(json.search);
-    return new KeltoVoucherPage(strictArray(json.items, 'items').map((o) => KeltoVoucherItem.fromJson(o)));
+    const items = strictArray(json.items, 'items').map((o) => KeltoVoucherItem.fromJson(o));
+    return new KeltoVoucherPage(items, strictNumOrNull(json, 'per_page') ?? VOUCHERS_PER_PAGE);
   }
 }
 
@@ -149,6 +160,8 @@ export class KeltoVoucherBatch {
     readonly plan: KeltoPlan,
     readonly count: number,
     readonly vouchers: readonly KeltoVoucherItemLite[],
+    /** The server sent the reply of an earlier send of the same intent again: this send made nothing new. */
+    readonly replayed = false,
   ) {}
 
   static fromJson(json: JsonObject): KeltoVoucherBatch {
@@ -201,32 +214,43 @@ export async function fetchPlans(api: KeltoEndpointCalls): Promise<KeltoPlan[]> 
   return strictArray(body.items, 'items').map((o) => KeltoPlan.fromJson(o));
 }
 
+/** The form of a sale; also what makes two "Sell" the same intent. */
+export function saleFields(voucherId: string, customerPhone: string | null): [string, string][] {
+  const fields: [string, string][] = [['voucher_id', voucherId]];
+  const phone = (customerPhone ?? '').trim();
+  if (phone !== '') fields.push(['customer_phone', phone]);
+  return fields;
+}
+
 export async function sellAndPrintVoucher(
   api: KeltoEndpointCalls,
   voucherId: string,
   customerPhone: string | null,
+  key?: string,
 ): Promise<KeltoVoucherItem> {
-  const fields: [string, string][] = [['voucher_id', voucherId]];
-  const phone = (customerPhone ?? '').trim();
-  if (phone !== '') fields.push(['customer_phone', phone]);
-  const reply = await succeeded(api._post('voucher_sell_and_print', fields, true), 'Failed to sell voucher');
+  const fields = saleFields(voucherId, customerPhone);
+  const reply = await succeeded(api._post('voucher_sell_and_print', fields, true, key), 'Failed to sell voucher');
   const body = requireObject(reply.payload ?? undefined, 'voucher_sell_and_print');
   const voucher = Object.hasOwn(body, 'voucher') ? body.voucher : body;
   if (!isObj(voucher)) throw new KeltoInvalidVoucherReply(reply.status);
   return KeltoVoucherItem.fromJson(voucher);
 }
 
-export async function createVouchers(api: KeltoEndpointCalls, planId: string, qty: number | bigint): Promise<KeltoVoucherBatch> {
-  const { payload } = await succeeded(
-    api._post(
-      'vouchers/create',
-      [
-        ['plan_id', planId],
-        ['qty', String(qty)],
-      ],
-      true,
-    ),
-    'Failed to generate vouchers',
-  );
-  return KeltoVoucherBatch.fromJson(requireObject(payload ?? undefined, 'vouchers/create'));
+/** The form of a batch; also what makes two "Create vouchers" the same intent. */
+export function batchFields(planId: string, qty: number | bigint): [string, string][] {
+  return [
+    ['plan_id', planId],
+    ['qty', String(qty)],
+  ];
+}
+
+export async function createVouchers(
+  api: KeltoEndpointCalls,
+  planId: string,
+  qty: number | bigint,
+  key?: string,
+): Promise<KeltoVoucherBatch> {
+  const reply = await succeeded(api._post('vouchers/create', batchFields(planId, qty), true, key), 'Failed to generate vouchers');
+  const batch = KeltoVoucherBatch.fromJson(requireObject(reply.payload ?? undefined, 'vouchers/create'));
+  return reply.replayed ? new KeltoVoucherBatch(batch.plan, batch.count, batch.vouchers, true) : batch;
 }

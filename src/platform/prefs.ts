@@ -69,6 +69,22 @@ export class KeltoPrefs {
     return v;
   }
 
+  /**
+   * A text as the store holds it now, not as it was read at start-up: another tab of the web app
+   * writes the same store, and a decision about money must see what it wrote.
+   */
+  async readFreshString(key: string): Promise<string | null> {
+    const { value: raw } = await this.store.get({ key });
+    if (raw === null) {
+      this.values.delete(key);
+      return null;
+    }
+    const v = decode(raw);
+    this.values.set(key, v);
+    if (typeof v !== 'string') throw new PrefsTypeError(key);
+    return v;
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
   }

@@ -29,13 +29,25 @@ export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
  */
 export type KeltoRequestReach = 'notSent' | 'sent' | 'unknown';
 
-/** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
-export class KeltoSocketFailure extends Error {
+/** A failure of the network stack that says how far the request got. */
+abstract class KeltoReachFailure extends Error {
   readonly reach: KeltoRequestReach;
 
   constructor(message: string, options: { reach: KeltoRequestReach }) {
     super(message);
-    this.name = 'SocketException';
     this.reach = options.reach;
   }
+}
+
+/** A failure of the connection itself (name not resolved, connection not opened, socket broken). */
+export class KeltoSocketFailure extends KeltoReachFailure {
+  override readonly name = 'SocketException';
+}
+
+/**
+ * A request that outlived its time limit and was given up. `reach` is 'sent' once the reply's head
+ * had come (the request was surely written), 'unknown' before.
+ */
+export class KeltoDeadlineError extends KeltoReachFailure {
+  override readonly name = 'TimeoutException';
 }

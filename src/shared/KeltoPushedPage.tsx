@@ -27,7 +27,7 @@ export function KeltoPushedPage({
             </IonButton>
           </IonButtons>
           <IonTitle>
-            <span className="kelto-fit">{title}</span>
+            <span className="kelto-title-text">{title}</span>
           </IonTitle>
           {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>

@@ -1,7 +1,9 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menuOutline, settingsOutline } from 'ionicons/icons';
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import type { KeltoApiClient, KeltoSession } from '../api';
+import { agentOf } from '../api/moneyIntents';
+import { AgentIntentsContext, gIntentBook } from '../shared/intents';
 import { usesVirtualPrinter } from '../platform/bluetooth/index';
 import { onAppResumed } from '../platform/lifecycle';
 import { checkForUpdate } from '../screens/login/updateCheck';
@@ -54,8 +56,11 @@ const _ShellPage = memo(function _ShellPage({ Page, ...props }: ShellPageProps &
 });
 
 export function HomeShell(props: HomeShellProps) {
+  // Every money decision in the shell sees this agent's intents only.
+  const agent = agentOf(props.session.user);
+  const intents = useMemo(() => gIntentBook.forAgent(agent), [agent]);
   return (
-    <>
+    <AgentIntentsContext.Provider value={intents}>
       <PageStack>
         <ShellFrame {...props} />
       </PageStack>
@@ -64,7 +69,7 @@ export function HomeShell(props: HomeShellProps) {
           <ReceiptPreview />
         </Suspense>
       )}
-    </>
+    </AgentIntentsContext.Provider>
   );
 }
 
@@ -152,11 +157,13 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
               </IonButton>
             </IonButtons>
             <IonTitle>
-              <span className="kelto-fit">{pages[shell._index].title}</span>
+              <span className="kelto-title-text">{pages[shell._index].title}</span>
             </IonTitle>
             <IonButtons slot="end">
-              <span className="kelto-appbar-user" data-testid="appbar-user">
-                {session.user.username}
+              <span className="kelto-appbar-user">
+                <span className="kelto-appbar-name" data-testid="appbar-user">
+                  {session.user.username}
+                </span>
               </span>
               <IonButton aria-label="Settings" onClick={_openSettings}>
                 <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />

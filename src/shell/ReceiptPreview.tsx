@@ -150,7 +150,8 @@ export default function ReceiptPreview() {
               <IonIcon icon={closeOutline} aria-hidden="true" />
             </button>
           </header>
-          <div className="kelto-receipt-slips">
+          {/* Focusable: with large text the slips scroll, and a keyboard must reach them too. */}
+          <div className="kelto-receipt-slips" tabIndex={0} role="region" aria-label="Receipts sent">
             {slips.map((slip) => (
               <pre key={slip.id} className="kelto-slip" data-testid="receipt-slip">
                 {slip.text}

@@ -4,6 +4,8 @@ export interface FakeReply {
   status?: number;
   contentType?: string | null;
   body?: unknown;
+  /** More headers, names in lower case. */
+  headers?: Record<string, string>;
 }
 
 /** A transport that records every request and answers from a queue or a function. */
@@ -25,6 +27,7 @@ export function toResponse(reply: FakeReply): HttpResponse {
   const headers: Record<string, string> = {};
   const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (type !== null) headers['content-type'] = type;
+  Object.assign(headers, reply.headers);
   return { status: reply.status ?? 200, headers, body };
 }
 

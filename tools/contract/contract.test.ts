@@ -222,7 +222,7 @@ describe('the server check', () => {
     expect(exchangeWarnings([exchange(4999)])).toEqual([]);
   });
 
-  it('moves money only when asked, once each, and says so before each', async () => {
+  it('moves money only when asked, and says so before each; each request goes again with its key, as a lost reply would make it', async () => {
     let polls = 0;
     const { code, out, requests } = await check(
       { topup_status: () => (++polls < 3 ? ok('{"status":"PENDING"}') : ok('{"status":"COMPLETED","balance":12000}')) },
@@ -233,9 +233,23 @@ describe('the server check', () => {
     expect(posts).toEqual([
       'login username=demo&password=pw',
       'voucher_sell_and_print voucher_id=9007199254740993',
+      'voucher_sell_and_print voucher_id=9007199254740993',
+      'topup_create amount=5000&msisdn=0712000111',
       'topup_create amount=5000&msisdn=0712000111',
       'vouchers/create plan_id=1&qty=1',
+      'vouchers/create plan_id=1&qty=1',
     ]);
+    // One key per intent, the same on both sends.
+    for (const route of ['voucher_sell_and_print', 'topup_create', 'vouchers/create']) {
+      const keys = requests.filter((r) => r.route === route).map((r) => r.headers['idempotency-key']);
+      expect(keys[0], route).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1], route).toBe(keys[0]);
+    }
+    // The fake answers each send alike, as a server that honours the key does.
+    for (const route of ['voucher_sell_and_print', 'topup_create', 'vouchers/create']) {
+      expect(rowOf(out, route), route).toContain('sent again with the same key: honours Idempotency-Key');
+    }
+    expect(out).not.toContain('does not honour');
     for (const [flag, route] of [
       ['--sell 9007199254740993', 'voucher_sell_and_print'],
       ['--topup 5000', 'topup_create'],
@@ -246,6 +260,24 @@ describe('the server check', () => {
       expect(said, flag).toBeLessThan(out.indexOf(`\n${route} `));
     }
     expect(rowOf(out, 'topup_status')).toContain('polled 3 time(s), 3 answered; COMPLETED after 9 s, new balance 12,000 TZS');
+  });
+
+  it('warns of a server that acts on a key twice: a second payment, a second voucher, a sale refused', async () => {
+    let n = 0;
+    const { code, out } = await check(
+      {
+        topup_create: () => ok(`{"merchant_reference":"MR${++n}"}`),
+        'vouchers/create': () => ok(`{"plan":{"id":1,"name":"1 Hour","price":1000},"count":1,"vouchers":[{"id":${++n},"code":"C${n}","plan_id":1,"price":1000}]}`),
+        voucher_sell_and_print: () => (++n % 2 === 1 ? ok('{"voucher":{"id":2,"code":"CD34","plan_id":1,"price":1000,"is_sold":1,"sold_at":"2026-12-21 01:00"}}') : '{"success":false,"message":"This voucher has already been sold"}'),
+      },
+      ['--sell', '2', '--topup', '5000', '--generate', '1'],
+    );
+    // Still usable: a warning, not a failure.
+    expect(code).toBe(0);
+    for (const route of ['voucher_sell_and_print', 'topup_create', 'vouchers/create']) {
+      expect(out).toContain(`  - ${route} (`);
+    }
+    expect(out.match(/does not honour Idempotency-Key: a lost reply can make agents pay twice/g)).toHaveLength(3);
   });
 
   it('follows a pending top-up to the sheet\'s time limit, and reports a sale whose reply was lost as maybe recorded', async () => {

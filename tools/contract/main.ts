@@ -2,6 +2,7 @@
 // own client, and says route by route whether the app can work with the
 // replies. A command-line tool: its report is what it prints.
 import { API_PATH, APP_VERSION, KeltoApiClient, KeltoTopupStatus, type HttpTransport } from '../../src/api';
+import { newIdempotencyKey } from '../../src/api/moneyIntents';
 import { fmtTzs } from '../../src/lib/format';
 import { USAGE, UsageError, parseArgs, type ContractOptions } from './args';
 import { bodyJson, diagnose, type Diagnosis, type Exchange, type Verdict } from './diagnose';
@@ -16,6 +17,7 @@ import {
   sellSpec,
   topupSpec,
   type CallSpec,
+  type MoneySpec,
 } from './routes';
 import { exchangeWarnings, largeIds, missingOptionals, unshownFigures } from './warnings';
 import type { JsonValue } from '../../src/lib/json';
@@ -196,6 +198,32 @@ async function logIn(check: Check): Promise<boolean> {
 
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export const HONOURS_KEY = 'honours Idempotency-Key';
+export const IGNORES_KEY = 'does not honour Idempotency-Key: a lost reply can make agents pay twice';
+
+/**
+ * Makes a call that moves money and, when it went through, sends it again with the same key, as a
+ * browser or a "Try again" would after a lost reply: a server that honours the key answers the first
+ * result again. Prints the call's row with what was found.
+ */
+async function moneyCall(check: Check, spec: MoneySpec): Promise<{ result: unknown; failed: unknown }> {
+  const first = await check.call(spec, false);
+  if (first.failed === undefined) {
+    let again: unknown;
+    let honoured = false;
+    try {
+      again = await spec.run(check.client);
+      honoured = spec.same(first.result, again);
+    } catch {
+      honoured = false;
+    }
+    if (honoured) first.row.notes.push(`sent again with the same key: ${HONOURS_KEY}`);
+    else first.row.warnings.push(IGNORES_KEY);
+  }
+  check.print(first.row);
+  return first;
+}
+
 /** Starts one top-up and follows it as the sheet does. */
 async function topUp(check: Check, io: ContractIo): Promise<void> {
   const { topup, phone } = check.options;
@@ -203,9 +231,10 @@ async function topUp(check: Check, io: ContractIo): Promise<void> {
   const to = phone === null ? "the agent's own phone" : phone;
   check.notice(
     `--topup ${topup}: this moves money. It asks the server to charge ${fmtTzs(topup)} TZS by mobile money to ${to} (topup_create), ` +
+      `and sends that request again with the same Idempotency-Key (a server that ignores the key starts a second payment), ` +
       `then polls topup_status every ${POLL_EVERY_S} s for up to ${POLL_LIMIT_S} s.`,
   );
-  const created = await check.call(topupSpec(topup, phone));
+  const created = await moneyCall(check, topupSpec(topup, phone, newIdempotencyKey()));
   if (created.failed !== undefined) return;
   const reference = created.result as string;
   const sleep = io.sleep ?? sleepFor;
@@ -276,13 +305,19 @@ export async function runContract(argv: readonly string[], io: ContractIo): Prom
     await check.call(appVersionSpec);
     for (const routeCall of readSpecs(io.today ?? new Date())) await check.call(routeCall);
     if (options.sell !== null) {
-      check.notice(`--sell ${options.sell}: this moves money. It sells voucher ${options.sell} (voucher_sell_and_print); the agent's float pays for it. No SMS is asked for.`);
-      await check.call(sellSpec(options.sell));
+      check.notice(
+        `--sell ${options.sell}: this moves money. It sells voucher ${options.sell} (voucher_sell_and_print); the agent's float pays for it. No SMS is asked for. ` +
+          'The sale is then sent again with the same Idempotency-Key.',
+      );
+      await moneyCall(check, sellSpec(options.sell, newIdempotencyKey()));
     }
     await topUp(check, io);
     if (options.generate !== null) {
-      check.notice(`--generate ${options.generate}: this moves money. It creates one voucher of plan ${options.generate} (vouchers/create).`);
-      await check.call(generateSpec(options.generate));
+      check.notice(
+        `--generate ${options.generate}: this moves money. It creates one voucher of plan ${options.generate} (vouchers/create), ` +
+          'then sends that request again with the same Idempotency-Key (a server that ignores the key creates a second one).',
+      );
+      await moneyCall(check, generateSpec(options.generate, newIdempotencyKey()));
     }
     return summarise(check, io);
   } finally {

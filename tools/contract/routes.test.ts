@@ -5,6 +5,7 @@ import { RANGES as REPORT } from '../../src/screens/reports/reportView';
 import { STATUS_FILTERS } from '../../src/screens/vouchers/voucherFilters';
 import { KeltoApiException, KeltoInvalidVoucherReply, KeltoVoucherItem, NO_INTERNET } from '../../src/api';
 import { KeltoFormatError } from '../../src/lib/json';
+import { KeltoIntentBook } from '../../src/api/moneyIntents';
 import { _sellAndPrint } from '../../src/screens/vouchers/saleRoad';
 import { DASHBOARD_RANGES, LEADERBOARD_RANGES, REPORT_RANGES, VOUCHER_FILTERS, customDates, saleShows } from './routes';
 
@@ -34,6 +35,7 @@ it.each([
       api: { sellAndPrintVoucher: () => Promise.reject(error) },
       printer: { printVoucher: () => Promise.resolve() },
       receipt: { brandTitle: 'Kelto', currency: 'TZS', tenantName: null },
+      intents: new KeltoIntentBook({ read: async () => null, write: async () => undefined }).forAgent('id:1'),
     },
     KeltoVoucherItem.fromJson({}),
     '',

@@ -9,6 +9,8 @@ import {
   isInsufficientFloat,
   mayHaveTakenEffect,
   type KeltoApiClient,
+  type KeltoVoucherBatch,
+  type KeltoVoucherItem,
 } from '../../src/api';
 
 export interface CallSpec {
@@ -118,22 +120,53 @@ export function saleShows(error: unknown): string {
   return isClientNetworkText(detail) ? head : `${head}\n${detail}`;
 }
 
-export function sellSpec(voucherId: string): CallSpec {
-  return { route: 'voucher_sell_and_print', reader: 'sale', run: (api) => api.sellAndPrintVoucher(voucherId, null), shows: saleShows };
+/**
+ * A call that moves money: sent with an Idempotency-Key, as the app sends it. `same` tells whether
+ * a second answer to the same key is the first one again (the server honours the key).
+ */
+export interface MoneySpec extends CallSpec {
+  key: string;
+  same(first: unknown, second: unknown): boolean;
 }
 
-export function generateSpec(planId: string): CallSpec {
+export function sellSpec(voucherId: string, key: string): MoneySpec {
+  return {
+    route: 'voucher_sell_and_print',
+    reader: 'sale',
+    run: (api) => api.sellAndPrintVoucher(voucherId, null, key),
+    shows: saleShows,
+    key,
+    same: (a, b) => {
+      const [x, y] = [a as KeltoVoucherItem, b as KeltoVoucherItem];
+      return x.id === y.id && x.code === y.code;
+    },
+  };
+}
+
+export function generateSpec(planId: string, key: string): MoneySpec {
   return {
     route: 'vouchers/create',
     reader: 'generate',
-    run: (api) => api.createVouchers(planId, 1),
+    run: (api) => api.createVouchers(planId, 1, key),
+    key,
+    same: (a, b) => {
+      const codes = (batch: unknown) => (batch as KeltoVoucherBatch).vouchers.map((v) => v.code).join();
+      return codes(a) === codes(b);
+    },
     shows: (error) =>
       error instanceof KeltoApiException ? error.message : `Failed to generate vouchers. Please try again. (${errorText(error)})`,
   };
 }
 
-export function topupSpec(amount: number, phone: string | null): CallSpec {
-  return { route: 'topup_create', reader: 'top-up', run: (api) => api.createTopup(phone, amount), shows: page('Payment not completed') };
+export function topupSpec(amount: number, phone: string | null, key: string): MoneySpec {
+  return {
+    route: 'topup_create',
+    reader: 'top-up',
+    run: (api) => api.createTopup(phone, amount, key),
+    shows: page('Payment not completed'),
+    key,
+    same: (a, b) => a === b,
+  };
 }
 
 /** A failed poll is silent: the sheet keeps waiting. */

@@ -38,4 +38,8 @@ it('passes a sale and a voucher creation on the stand-in when asked for them', a
   expect(stdout).toMatch(/\nvoucher_sell_and_print +voucher_id=\d+ +200 +conforms\n/);
   expect(stdout).toMatch(/\nvouchers\/create +plan_id=1&qty=1 +200 +conforms\n/);
   expect(stdout).toContain('All 32 calls conform');
+  // The stand-in answers the second send of each key with the first result; one sale, one voucher.
+  expect(stdout.match(/sent again with the same key: honours Idempotency-Key/g)).toHaveLength(2);
+  expect(stdout).not.toContain('does not honour');
+  expect((server.db.prepare('SELECT COUNT(*) AS n FROM sales WHERE voucher_id = ?').get(unsold.id) as { n: number }).n).toBe(1);
 });

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import type { KeltoLiveFeed, KeltoSummary, KeltoWallet } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
+import { Whole } from '../../shared/Whole';
 import { compactMoney, fmtTzs, shownFigure } from '../../lib/format';
 import { RANGES } from './dashboardData';
 import { _formatTs, eventKind, eventPlanLine, eventSentence, type EventKind } from './dashFormat';
@@ -41,7 +42,11 @@ export function _WalletAlertBanner({
     <button type="button" className="kelto-dash-alert is-low" data-testid="wallet-alert" onClick={onOpenWallet}>
       <IonIcon icon={warning} aria-hidden="true" />
       <span className="kelto-dash-alert-texts">
-        <strong>{`Balance low - ${currencyCode} ${fmtTzs(wallet.available)} left`}</strong>
+        <strong>
+          {'Balance low - '}
+          <Whole>{`${currencyCode} ${fmtTzs(wallet.available)}`}</Whole>
+          {' left'}
+        </strong>
         <span>Top up now so you can keep selling without interruption.</span>
       </span>
       <span className="kelto-dash-alert-pill">Top up</span>
@@ -61,7 +66,17 @@ export function _DashHero({
   range: string;
   onRange: (key: string) => void;
 }) {
-  const at = Math.max(0, RANGES.findIndex((r) => r.key === range));
+  const segment = (r: (typeof RANGES)[number]) => (
+    <button
+      key={r.key}
+      type="button"
+      className={`kelto-dash-range ${r.key === range ? 'is-selected' : ''}`}
+      aria-pressed={r.key === range}
+      onClick={() => onRange(r.key)}
+    >
+      {r.label}
+    </button>
+  );
   return (
     <section className="kelto-dash-hero" data-testid="dash-hero">
       <div className="kelto-dash-hero-top">
@@ -72,19 +87,10 @@ export function _DashHero({
         {compactMoney(summary.faceValueSold, currencyCode)}
       </div>
       <div className="kelto-dash-hero-count">{`${shownFigure(summary.vouchersSold)} vouchers sold`}</div>
-      <div className="kelto-dash-ranges" role="group" aria-label="Range">
-        <span className="kelto-dash-range-pill" style={{ transform: `translateX(${at * 100}%)` }} aria-hidden="true" />
-        {RANGES.map((r) => (
-          <button
-            key={r.key}
-            type="button"
-            className={`kelto-dash-range ${r.key === range ? 'is-selected' : ''}`}
-            aria-pressed={r.key === range}
-            onClick={() => onRange(r.key)}
-          >
-            <span className="kelto-fit">{r.label}</span>
-          </button>
-        ))}
+      {/* Four equal segments in one strip; two rows of two when the text is too large for one. */}
+      <div className="kelto-dash-ranges kelto-pairs" role="group" aria-label="Range">
+        <div className="kelto-pair">{RANGES.slice(0, 2).map(segment)}</div>
+        <div className="kelto-pair">{RANGES.slice(2).map(segment)}</div>
       </div>
     </section>
   );
@@ -116,9 +122,9 @@ export function _GradStatTile({
     <>
       <span className="kelto-dash-tile-head">
         <IonIcon icon={icon} aria-hidden="true" />
-        <span className="kelto-dash-tile-title kelto-fit">{title.toUpperCase()}</span>
+        <span className="kelto-dash-tile-title">{title.toUpperCase()}</span>
       </span>
-      <span className="kelto-dash-tile-value kelto-fit">{value}</span>
+      <span className="kelto-dash-tile-value">{value}</span>
       <span className="kelto-dash-tile-sub">{subtitle}</span>
     </>
   );

@@ -2,6 +2,7 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { personOutline, trophy } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { KeltoApiClient, KeltoLeaderboard, KeltoLeaderboardEntry, KeltoSession } from '../../api';
+import { Whole } from '../../shared/Whole';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { compactMoney, shownFigure } from '../../lib/format';
@@ -42,7 +43,10 @@ function _RankingLine({ entry, currency }: { entry: KeltoLeaderboardEntry; curre
       <IonIcon className="kelto-rank-person" icon={personOutline} aria-hidden="true" />
       <div className="kelto-rank-texts">
         <div className="kelto-rank-name">{lineName(entry)}</div>
-        <div className="kelto-rank-sub">{`${shownFigure(entry.vouchersUsed)} vouchers \u2022 ${compactMoney(entry.faceValueUsed, currency)}`}</div>
+        <div className="kelto-rank-sub">
+          {`${shownFigure(entry.vouchersUsed)} vouchers \u2022 `}
+          <Whole>{compactMoney(entry.faceValueUsed, currency)}</Whole>
+        </div>
       </div>
       {entry.isMe && <span className="kelto-rank-you">You</span>}
     </div>
@@ -69,7 +73,13 @@ export function LeaderboardScreen({ api, session }: ShellPageProps) {
                     className={`kelto-rank-chip ${r.key === state.range ? 'is-selected' : ''}`}
                     aria-pressed={r.key === state.range ? 'true' : 'false'}
                     role="button"
+                    tabIndex={0}
                     onClick={() => state._changeRange(r.key)}
+                    onKeyDown={(e) => {
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      e.preventDefault();
+                      state._changeRange(r.key);
+                    }}
                   >
                     <IonLabel>{r.label}</IonLabel>
                   </IonChip>
@@ -82,7 +92,10 @@ export function LeaderboardScreen({ api, session }: ShellPageProps) {
                 <div className="kelto-rank-texts">
                   <div className="kelto-rank-sub">Your position</div>
                   <div className="kelto-rank-box-name">{`#${boxRank(me.rank)} \u2022 ${boxName(me)}`}</div>
-                  <div className="kelto-rank-sub">{`${shownFigure(me.vouchersUsed)} vouchers \u2022 ${compactMoney(me.faceValueUsed, currency)}`}</div>
+                  <div className="kelto-rank-sub">
+                    {`${shownFigure(me.vouchersUsed)} vouchers \u2022 `}
+                    <Whole>{compactMoney(me.faceValueUsed, currency)}</Whole>
+                  </div>
                 </div>
               </div>
             </KeltoCard>

@@ -121,7 +121,7 @@ export function LoginScreen({ api, onLoggedIn, shown = true }: Props) {
           <form className="kelto-login-card" onSubmit={onSubmit} noValidate>
             {_update && <UpdateBanner version={_update.version} url={_update.url} />}
             <div className="kelto-login-accent-bar" />
-            <h1 className="kelto-login-heading kelto-fit">
+            <h1 className="kelto-login-heading">
               Welcome <span className="kelto-gradient-text">back</span>
             </h1>
             <p className="kelto-login-sub">Sign in to sell WiFi, the modern way</p>

@@ -20,7 +20,7 @@ export function _MetricTile({ label, value }: { label: string; value: string }) 
   return (
     <div className="kelto-metric" data-testid="metric">
       <div className="kelto-metric-label">{label}</div>
-      <div className="kelto-metric-value kelto-fit">{value}</div>
+      <div className="kelto-metric-value">{value}</div>
     </div>
   );
 }
@@ -52,6 +52,17 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
     >
       {(current) => {
         const { report } = current;
+        const chip = (r: (typeof RANGES)[number]) => (
+          <IonChip
+            key={r.key}
+            role="button"
+            aria-pressed={r.key === state.range ? 'true' : 'false'}
+            className={`kelto-report-chip ${r.key === state.range ? 'is-selected' : ''}`}
+            onClick={() => state._setRange(r.key)}
+          >
+            <IonLabel>{r.label}</IonLabel>
+          </IonChip>
+        );
         return (
           <div className="kelto-report">
             <KeltoCard>
@@ -70,27 +81,23 @@ export function ReportsScreen({ api, session }: ShellPageProps) {
                   <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
                 </IonButton>
               </div>
-              <div className="kelto-report-chips" role="group" aria-label="Period">
-                {RANGES.map((r) => (
-                  <IonChip
-                    key={r.key}
-                    role="button"
-                    aria-pressed={r.key === state.range ? 'true' : 'false'}
-                    className={`kelto-report-chip ${r.key === state.range ? 'is-selected' : ''}`}
-                    onClick={() => state._setRange(r.key)}
-                  >
-                    <IonLabel className="kelto-fit">{r.label}</IonLabel>
-                  </IonChip>
-                ))}
+              <div className="kelto-report-chips kelto-pairs" role="group" aria-label="Period">
+                <div className="kelto-pair">{RANGES.slice(0, 2).map(chip)}</div>
+                <div className="kelto-pair">{RANGES.slice(2).map(chip)}</div>
               </div>
               <div className="kelto-report-period" data-testid="period-label">
                 {state._rangeLabel(current)}
               </div>
+              {/* Two rows of two; a row whose figures do not fit side by side stacks them. */}
               <div className="kelto-metrics">
-                <_MetricTile label="Sales count" value={shownFigure(report.salesCount)} />
-                <_MetricTile label="Face value" value={compactMoney(report.faceValue, currency)} />
-                <_MetricTile label="Commission" value={compactMoney(shownCommission(report, userRate), currency)} />
-                <_MetricTile label="Commission rate" value={shownFigure(shownRate(report, userRate), fmtRate)} />
+                <div className="kelto-metric-row">
+                  <_MetricTile label="Sales count" value={shownFigure(report.salesCount)} />
+                  <_MetricTile label="Face value" value={compactMoney(report.faceValue, currency)} />
+                </div>
+                <div className="kelto-metric-row">
+                  <_MetricTile label="Commission" value={compactMoney(shownCommission(report, userRate), currency)} />
+                  <_MetricTile label="Commission rate" value={shownFigure(shownRate(report, userRate), fmtRate)} />
+                </div>
               </div>
               <_DaySummaryButton shown={current} busy={daySummary.busy} onPrint={(shown) => void daySummary.print(shown)} />
             </KeltoCard>

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { KeltoSalesRow } from '../../api';
 import { shownFigure, wholePrice } from '../../lib/format';
 import { iconMask } from '../../shared/iconMask';
+import { Whole } from '../../shared/Whole';
 
 // Nothing here reads a size or position in the middle of a render, which would make the browser
 // lay the page out there and then, on top of its own layout for the frame: sizes and positions
@@ -111,7 +112,11 @@ export function SalesDetailList({
             data-testid="sale-entry"
           >
             <div className="kelto-sale-plan">{row.planName ?? `Plan ${row.planId}`}</div>
-            <div className="kelto-sale-line">{`${row.code} \u2022 ${currency} ${shownFigure(row.price, wholePrice)}`}</div>
+            <div className="kelto-sale-line">
+              <Whole>{row.code}</Whole>
+              {' \u2022 '}
+              <Whole>{`${currency} ${shownFigure(row.price, wholePrice)}`}</Whole>
+            </div>
             <div className="kelto-sale-small">{row.soldAt}</div>
             {row.customerPhone !== null && row.customerPhone !== '' && <div className="kelto-sale-small">{`Customer: ${row.customerPhone}`}</div>}
           </div>

@@ -14,36 +14,62 @@ function parseDay(text: string): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
+/** The calendar's shadow root, once the element's definition has given it one. */
+function useShadowRoot(calendar: HTMLElement | null): ShadowRoot | null {
+  const [root, setRoot] = useState<ShadowRoot | null>(null);
+  useEffect(() => {
+    setRoot(null);
+    if (!calendar) return;
+    let live = true;
+    void customElements.whenDefined('ion-datetime').then(() => {
+      if (live) setRoot(calendar.shadowRoot);
+    });
+    return () => {
+      live = false;
+    };
+  }, [calendar]);
+  return root;
+}
+
 /**
  * The calendar marks its chosen day with aria-selected, which a button cannot carry, so
  * screen readers never say which day is chosen. Each day button says it as a pressed
  * toggle instead, kept in step with the calendar's own highlight (its "active" class).
  */
-function useDayButtonsAsToggles(calendar: HTMLElement | null): void {
+function useDayButtonsAsToggles(root: ShadowRoot | null): void {
   useEffect(() => {
-    if (!calendar) return;
-    let observer: MutationObserver | null = null;
-    let live = true;
-    // The element gets its shadow root when its definition is loaded; its days come later.
-    void customElements.whenDefined('ion-datetime').then(() => {
-      const root = calendar.shadowRoot;
-      if (!live || !root) return;
-      const mark = () => {
-        for (const day of root.querySelectorAll('button.calendar-day')) {
-          day.removeAttribute('aria-selected');
-          const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
-          if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
-        }
-      };
-      mark();
-      observer = new MutationObserver(mark);
-      observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected', 'class'] });
-    });
-    return () => {
-      live = false;
-      observer?.disconnect();
+    if (!root) return;
+    // The days come after the root.
+    const mark = () => {
+      for (const day of root.querySelectorAll('button.calendar-day')) {
+        day.removeAttribute('aria-selected');
+        const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+        if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+      }
     };
-  }, [calendar]);
+    mark();
+    const observer = new MutationObserver(mark);
+    observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected', 'class'] });
+    return () => observer.disconnect();
+  }, [root]);
+}
+
+/**
+ * The calendar's month row (the month and year button, then the month arrows) has no part
+ * of its own, and with large text the month ran under the previous-month arrow. Letting that
+ * row wrap puts the arrows on a row of their own, at its end, when the month needs the width.
+ */
+let monthRowRules: CSSStyleSheet | null = null;
+function useWrappingMonthRow(root: ShadowRoot | null): void {
+  useEffect(() => {
+    if (!root) return;
+    if (!monthRowRules) {
+      monthRowRules = new CSSStyleSheet();
+      monthRowRules.replaceSync('.calendar-action-buttons { flex-wrap: wrap; } .calendar-next-prev { margin-inline-start: auto; }');
+    }
+    const rules = monthRowRules;
+    if (!root.adoptedStyleSheets.includes(rules)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, rules];
+  }, [root]);
 }
 
 /**
@@ -59,7 +85,9 @@ export function useDatePicker(): { pickDate: (p: Picker) => Promise<Date | null>
   const [calendar, setCalendar] = useState<HTMLElement | null>(null);
   // The component's ref hands over the calendar element itself.
   const calendarRef = useCallback((el: unknown) => setCalendar(el instanceof HTMLElement ? el : null), []);
-  useDayButtonsAsToggles(calendar);
+  const calendarRoot = useShadowRoot(calendar);
+  useDayButtonsAsToggles(calendarRoot);
+  useWrappingMonthRow(calendarRoot);
 
   const pickDate = useCallback(
     (p: Picker) =>

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cubeOutline, filterOutline } from 'ionicons/icons';
 import { useCallback, useState, type FormEvent } from 'react';
 import type { KeltoApiClient, KeltoSession, KeltoStockItem } from '../../api';
+import { Whole } from '../../shared/Whole';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoSearchBox } from '../../shared/KeltoSearchBox';
@@ -47,10 +48,12 @@ function _StockTile({ item, currency }: { item: KeltoStockItem; currency: string
       <div className="kelto-stock-texts">
         <div className="kelto-stock-name">{item.planName ?? `Plan ${item.planId}`}</div>
         <div className="kelto-stock-line">
-          {`${currency} ${shownFigure(item.unitPrice, wholePrice)} \u2022 ${routersText(item.routers)}`}
+          <Whole>{`${currency} ${shownFigure(item.unitPrice, wholePrice)}`}</Whole>
+          {` \u2022 ${routersText(item.routers)}`}
         </div>
         <div className="kelto-stock-line">
-          {`${shownFigure(item.count)} voucher(s) \u2022 ${compactMoney(item.totalValue, currency)}`}
+          {`${shownFigure(item.count)} voucher(s) \u2022 `}
+          <Whole>{compactMoney(item.totalValue, currency)}</Whole>
         </div>
       </div>
     </KeltoCard>
@@ -83,7 +86,9 @@ export function StockScreen({ api, session }: ShellPageProps) {
                 </IonButton>
               </form>
               <div className="kelto-stock-summary" data-testid="stock-summary">
-                {`${shownFigure(summary.count)} voucher(s) in stock \u2022 ${compactMoney(summary.value, currency)} total value`}
+                {`${shownFigure(summary.count)} voucher(s) in stock \u2022 `}
+                <Whole>{compactMoney(summary.value, currency)}</Whole>
+                {' total value'}
               </div>
             </KeltoCard>
             {visible.length === 0 ? (

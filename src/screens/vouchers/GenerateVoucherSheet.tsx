@@ -1,12 +1,35 @@
 import { IonSpinner } from '@ionic/react';
-import { useState, type PointerEvent } from 'react';
-import type { KeltoApiClient, KeltoPlan, KeltoVoucherBatch } from '../../api';
-import { KeltoApiException, errorText } from '../../api/errors';
+import { useRef, useState, type PointerEvent } from 'react';
+import { KeltoVoucherBatch, type KeltoApiClient, type KeltoPlan } from '../../api';
+import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
+import { batchFields } from '../../api/vouchers';
+import { useAgentIntents } from '../../shared/intents';
 import { shownFigure, wholePrice } from '../../lib/format';
 import { KeltoDataView } from '../../shared/KeltoDataPage';
 import { useMounted } from '../../shared/useMounted';
 import { parseQuantity } from './quantity';
 import { useNewestLoad, type LoadOutcome } from '../../shared/useNewestLoad';
+
+/** Shown when the request may have reached the server but its reply was lost on the way. */
+export const BATCH_REPLY_LOST =
+  'The vouchers may have been created \u2014 their reply was lost on the way. Check the list before creating again.';
+/** Shown when the server answered but its reply could not be read. */
+export const BATCH_REPLY_UNREADABLE =
+  'The vouchers may have been created \u2014 their reply could not be read. Check the list before creating again.';
+
+/**
+ * The error line after a failed "Create vouchers": a failure that may have reached the server never
+ * reads as if nothing was made; the others keep their own texts.
+ */
+export function batchFailureText(error: unknown): string {
+  if (!mayHaveTakenEffect(error)) {
+    return error instanceof KeltoApiException ? error.message : `Failed to generate vouchers. Please try again. (${errorText(error)})`;
+  }
+  const head = failureKind(error) === 'unreadable' ? BATCH_REPLY_UNREADABLE : BATCH_REPLY_LOST;
+  // What the server or the reader said stays; a network text would contradict the head.
+  const detail = errorText(error);
+  return isClientNetworkText(detail) ? head : `${head}\n${detail}`;
+}
 
 /** State of the sheet, created anew each time it opens. */
 export interface _GenerateVoucherSheetState {
@@ -22,11 +45,14 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
   api,
   visibleShare,
   onClose,
+  onMaybeCreated,
 }: {
   api: KeltoApiClient;
   /** The share of the sheet's height on screen at its current breakpoint. */
   visibleShare: number;
   onClose: (batch: KeltoVoucherBatch) => void;
+  /** A request failed after it may have reached the server: the list behind is reloaded. */
+  onMaybeCreated: () => void;
 }) {
   // plansLoad: started when the sheet opens and never again while it is open.
   const plansLoad = useNewestLoad(() => api.fetchPlans());
@@ -36,8 +62,12 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMounted();
+  const intents = useAgentIntents();
+  // Set at once, unlike `busy`: taps that come before the next redraw send nothing more.
+  const sending = useRef(false);
 
   const _onGenerate = async () => {
+    if (sending.current) return;
     if (selectedPlan === null) {
       setError('Please select a plan.');
       return;
@@ -46,19 +76,31 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
       setError('Quantity must be at least 1.');
       return;
     }
+    sending.current = true;
     setBusy(true);
     setError(null);
     try {
-      const batch = await api.createVouchers(selectedPlan.id, qty);
-      if (mounted.current) onClose(batch);
-    } catch (err) {
-      if (!mounted.current) return;
-      setError(
-        err instanceof KeltoApiException
-          ? err.message
-          : `Failed to generate vouchers. Please try again. (${errorText(err)})`,
-      );
-      setBusy(false);
+      // The same plan and quantity as a batch in doubt is that intent again, with its key.
+      const intent = await intents.open('batch', batchFields(selectedPlan.id, qty));
+      let batch: KeltoVoucherBatch;
+      try {
+        batch = await api.createVouchers(selectedPlan.id, qty, intent.key);
+      } catch (err) {
+        const doubtful = mayHaveTakenEffect(err);
+        if (doubtful) await intents.update(intent.key, { state: 'doubtful' });
+        else await intents.settle(intent.key);
+        if (!mounted.current) return;
+        setError(batchFailureText(err));
+        setBusy(false);
+        if (doubtful) onMaybeCreated();
+        return;
+      }
+      await intents.settle(intent.key);
+      // A replay answers the browser's own resend as well: only after an earlier try of this app did
+      // the vouchers come from that try.
+      if (mounted.current) onClose(intent.again ? batch : new KeltoVoucherBatch(batch.plan, batch.count, batch.vouchers));
+    } finally {
+      sending.current = false;
     }
   };
 
@@ -135,11 +177,14 @@ export const _GenerateVoucherSheet = function GenerateVoucherSheet({
         onPointerDown={hideKeyboard}
         data-testid="generate-sheet"
       >
-        <div className="kelto-gen-head">
-          <h2 className="kelto-sheet-title">Generate vouchers</h2>
-          <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
+        {/* The titles scroll with the fields: with large text they would leave the fields no room. */}
+        <div className="kelto-gen-scroll">
+          <div className="kelto-gen-head">
+            <h2 className="kelto-sheet-title">Generate vouchers</h2>
+            <p className="kelto-gen-subtitle">Select a plan and quantity to create new vouchers.</p>
+          </div>
+          {plansArea}
         </div>
-        <div className="kelto-gen-scroll">{plansArea}</div>
         <div className="kelto-gen-footer" data-snack-anchor>
           <button type="button" className="kelto-button kelto-gen-create" disabled={busy} onClick={() => void _onGenerate()}>
             {busy ? <IonSpinner name="crescent" className="kelto-gen-busy" aria-label="Creating" /> : 'Create vouchers'}

@@ -2,6 +2,7 @@ import { cashOutline, copyOutline, printOutline, shareSocialOutline } from 'ioni
 import { memo, type CSSProperties } from 'react';
 import type { KeltoVoucherItem, VoucherStatus } from '../../api';
 import { maskVoucherCode, shownFigure, wholePrice } from '../../lib/format';
+import { Whole } from '../../shared/Whole';
 import { InlineIcon } from './inlineIcon';
 import './shareCode.css';
 
@@ -9,6 +10,17 @@ export const STATUS_COLOURS: Record<VoucherStatus, string> = {
   Voided: '#E53935',
   Used: '#43A047',
   Sold: '#FB8C00',
+  Unsold: '#4F46E5',
+};
+
+/**
+ * The status texts (pill, badge) in the same hue, darkened where the accent itself is too
+ * light to read on its own 12 % tint (4.5:1); the bar and the tints keep the accent.
+ */
+export const STATUS_INKS: Record<VoucherStatus, string> = {
+  Voided: '#CD1E1A',
+  Used: '#337A36',
+  Sold: '#A45C00',
   Unsold: '#4F46E5',
 };
 
@@ -46,7 +58,7 @@ function _DateLine({ label, value }: { label: string; value: string }) {
 /** One voucher: plan badge, texts, status pill and its actions. */
 export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSell, onReprint, onShare, onCopy }: Props) {
   const status = voucher.status;
-  const style = { '--kelto-tile-accent': STATUS_COLOURS[status] } as CSSProperties;
+  const style = { '--kelto-tile-accent': STATUS_COLOURS[status], '--kelto-tile-ink': STATUS_INKS[status] } as CSSProperties;
   let action;
   if (status === 'Voided' || status === 'Used') {
     action = <span className="kelto-vt-muted">Not printable</span>;
@@ -75,11 +87,14 @@ export const _VoucherTile = memo(function _VoucherTile({ voucher, currency, onSe
       <div className="kelto-vt-bar" />
       <div className="kelto-vt-body">
       <div className="kelto-vt-badge">
-        <span className="kelto-fit">{voucher.planCode ?? '\u2014'}</span>
+        <span>{voucher.planCode ?? '\u2014'}</span>
       </div>
       <div className="kelto-vt-texts kelto-vt-head">
         <div className="kelto-vt-plan">{voucher.planName ?? `Plan ${voucher.planId}`}</div>
-        <div className="kelto-vt-price">{`${currency} ${shownFigure(voucher.price, wholePrice)} \u2022 ${voucher.type}`}</div>
+        <div className="kelto-vt-price">
+          <Whole>{`${currency} ${shownFigure(voucher.price, wholePrice)}`}</Whole>
+          {` \u2022 ${voucher.type}`}
+        </div>
       </div>
       <div className="kelto-vt-texts kelto-vt-details">
         {voucher.isRevealed ? (

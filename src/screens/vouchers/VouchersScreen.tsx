@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -99,6 +99,41 @@ const _VoucherList = memo(function _VoucherList({
   );
 });
 
+/**
+ * When the page is first shown with large text, the search card and the plan bar can fill the
+ * screen: the list then starts scrolled just far enough to show the first tile whole, with its
+ * action (the card is one short swipe above). With room enough nothing moves.
+ */
+function useFirstTileAtRest(hasTiles: boolean) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current || !hasTiles) return;
+    done.current = true;
+    const content = contentRef.current;
+    if (!content) return;
+    void content.getScrollElement().then((scroller) => {
+      // Measured once a frame is laid out with every font at its final size, and again after
+      // each step: a tile off screen is only sized once it comes near (content-visibility).
+      let steps = 0;
+      let moved = 0;
+      const step = () => {
+        const tile = content.querySelector('[data-testid="voucher-tile"]');
+        if (!tile || scroller.scrollTop !== moved) return; // the agent has scrolled meanwhile
+        const t = tile.getBoundingClientRect();
+        const v = scroller.getBoundingClientRect();
+        const short = Math.min(t.bottom + 8 - v.bottom, t.top - v.top - 8);
+        if (short <= 0.5) return;
+        scroller.scrollTop += short;
+        moved = scroller.scrollTop;
+        if (++steps < 4) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  }, [hasTiles]);
+  return contentRef;
+}
+
 export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
   const state = useVouchersScreenState(api, session, openWallet);
   const { copyCode, _sellAndPrintVoucher, _reprintVoucher, sheets } = state;
@@ -122,6 +157,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
     [items, statusFilter, planQuickFilter, state.plansById],
   );
   const keys = useMemo(() => tileKeys(items ?? []), [items]);
+  const contentRef = useFirstTileAtRest(list.length > 0);
 
   const onSubmitSearch = (event: FormEvent) => {
     event.preventDefault();
@@ -171,6 +207,7 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             api={api}
             visibleShare={generateShare}
             onClose={sheets.generate.close}
+            onMaybeCreated={() => void state.reload()}
           />
         )}
       </IonModal>
@@ -184,9 +221,10 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
       failure="Failed to load vouchers"
       onRefresh={state.reload}
       className="kelto-content kelto-vouchers-content"
+      contentRef={contentRef}
       extra={extra}
     >
-      {() => (
+      {(page) => (
         <div className="kelto-vouchers">
           <KeltoCard>
             <h1 className="kelto-vouchers-title">Vouchers</h1>
@@ -220,6 +258,11 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             onShare={onShare}
             onCopy={onTileCopy}
           />
+          {page.isFull && (
+            <p className="kelto-vouchers-more" data-testid="vouchers-more">
+              {`Showing the first ${page.perPage}. Search or filter to find others.`}
+            </p>
+          )}
           <div className="kelto-vouchers-end" />
         </div>
       )}

@@ -6,7 +6,14 @@ import { virtualPrinterPort, virtualPrinterState, type VirtualPrinterState } fro
 import { KeltoPrinter, PRINTER_MAC_KEY } from '../../printer/KeltoPrinter';
 import { receiptBytes } from '../../printer/receipt';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
-import { _reprint, _sellAndPrint, reloadsList, type SaleDeps } from './saleRoad';
+import { KeltoIntentBook, type KeltoIntentStore } from '../../api/moneyIntents';
+import { KeltoVoucherPage } from '../../api';
+import { _reprint, _sellAndPrint, reloadsList, soldAfterRefusal, type SaleDeps } from './saleRoad';
+
+function memoryIntents() {
+  let text: string | null = null;
+  return new KeltoIntentBook({ read: async () => text, write: async (t) => void (text = t) }).forAgent('id:1');
+}
 
 const PRINTER = '00:11:22:33:44:55';
 const RECEIPT = { brandTitle: 'Parlomex Kelto', currency: 'TZS', tenantName: 'Mwambao WiFi' };
@@ -32,7 +39,10 @@ const unsold = item(voucherJson());
 const sold = item(SOLD_JSON);
 
 /** A client over a fake transport, and a receipt printer on the virtual port with `printer` remembered. */
-function road(reply: FakeReply | (() => FakeReply), opts: { remembered?: string | null; printer?: Partial<VirtualPrinterState> } = {}) {
+function road(
+  reply: FakeReply | (() => FakeReply),
+  opts: { remembered?: string | null; printer?: Partial<VirtualPrinterState>; intents?: KeltoIntentStore } = {},
+) {
   const fake = fakeTransport(typeof reply === 'function' ? () => reply() : reply);
   const api = new KeltoApiClient(BASE, fake.transport);
   api.token = 'tok';
@@ -45,8 +55,10 @@ function road(reply: FakeReply | (() => FakeReply), opts: { remembered?: string 
     { getString: (k) => prefs.get(k) ?? null, setString: async (k, v) => void prefs.set(k, v) },
     async () => undefined,
   );
-  const deps: SaleDeps = { api, printer, receipt: RECEIPT };
-  return { deps, requests: fake.requests, received: () => virtualPrinterState(host).received };
+  const intents = opts.intents ?? memoryIntents();
+  const deps: SaleDeps = { api, printer, receipt: RECEIPT, intents };
+  const keys = () => fake.requests.map((r) => r.headers.find(([name]) => name === 'Idempotency-Key')?.[1]);
+  return { deps, intents, keys, requests: fake.requests, received: () => virtualPrinterState(host).received };
 }
 
 const soldReply = { body: { success: true, result: { voucher: SOLD_JSON } } };
@@ -85,12 +97,13 @@ describe('the sale road', () => {
     ['Sale refused (INSUFFICIENT_FLOAT)', 'float-short'],
     ['insufficient balance', 'refused'],
     ['Voucher already sold', 'refused'],
-  ])('a refusal "%s" ends as %s with the message, nothing printed, the list as it was', async (message, kind) => {
+  ])('a refusal "%s" ends as %s with the message, nothing printed', async (message, kind) => {
     const { deps, received } = road({ status: 422, body: { success: false, message } });
     const outcome = await _sellAndPrint(deps, unsold, '');
     expect(outcome).toEqual({ kind, message, mayBeRecorded: false });
     expect(received()).toEqual([]);
-    expect(reloadsList(outcome)).toBe(false);
+    // A plain refusal reloads the list, which may show the voucher sold after all; a short float does not.
+    expect(reloadsList(outcome)).toBe(kind === 'refused');
   });
 
   it('a refusal without a message says the sale failed', async () => {
@@ -149,10 +162,59 @@ describe('the sale road', () => {
       api: { sellAndPrintVoucher: () => Promise.reject(new TypeError('boom')) },
       printer: { printVoucher: () => Promise.reject(new Error('not reached')) },
       receipt: RECEIPT,
+      intents: memoryIntents(),
     };
     const outcome = await _sellAndPrint(deps, unsold, '');
     expect(outcome).toEqual({ kind: 'failed', text: `${UNREADABLE}\nTypeError: boom`, mayBeRecorded: true });
     expect(reloadsList(outcome)).toBe(true);
+  });
+});
+
+describe('the key of a sale', () => {
+  const lost = () => {
+    throw new KeltoSocketFailure('java.net.SocketException: Connection reset', { reach: 'sent' });
+  };
+
+  it('a "Sell" of the voucher in doubt with the same phone sends the same key; the replayed sale is a sale', async () => {
+    let reply: () => FakeReply = lost;
+    const r = road(() => reply());
+    await _sellAndPrint(r.deps, unsold, '0712');
+    expect(await r.intents.of('sale')).toMatchObject([{ state: 'doubtful' }]);
+    reply = () => ({ body: soldReply.body });
+    const outcome = await _sellAndPrint(r.deps, unsold, '0712');
+    expect(outcome).toMatchObject({ kind: 'sold', voucher: sold });
+    expect(r.keys()[1]).toBe(r.keys()[0]);
+    expect(await r.intents.list()).toEqual([]);
+  });
+
+  it.each<[string, string, () => FakeReply, boolean]>([
+    ['with another phone', '0799', lost, false],
+    ['after a refusal', '0712', () => ({ status: 409, body: { success: false, message: 'This voucher has been voided' } }), false],
+    ['after a request that never left', '0712', () => {
+      throw new KeltoSocketFailure('java.net.ConnectException: Failed to connect', { reach: 'notSent' });
+    }, false],
+    ['after a sale recorded', '0712', () => soldReply, false],
+  ])('a "Sell" %s is a new intent', async (_n, phone, first, same) => {
+    let reply = first;
+    const r = road(() => reply());
+    await _sellAndPrint(r.deps, unsold, '0712');
+    reply = () => soldReply;
+    await _sellAndPrint(r.deps, unsold, phone);
+    expect(r.keys()[1] === r.keys()[0]).toBe(same);
+  });
+
+  it('"already sold" after a doubt: the reloaded list shows the voucher sold, so the agent is told so', async () => {
+    const r = road(lost);
+    await _sellAndPrint(r.deps, unsold, '');
+    const refused = road({ status: 409, body: { success: false, message: 'This voucher has already been sold' } }, { intents: r.intents });
+    const outcome = await _sellAndPrint(refused.deps, unsold, '0700');
+    expect(outcome).toMatchObject({ kind: 'refused', message: 'This voucher has already been sold' });
+    expect(reloadsList(outcome)).toBe(true);
+    const page = (items: object[]) => KeltoVoucherPage.fromJson(parseJson(JSON.stringify({ items })) as JsonObject);
+    expect(soldAfterRefusal(unsold.id, page([SOLD_JSON]))).toEqual(sold);
+    expect(soldAfterRefusal(unsold.id, page([voucherJson()]))).toBeNull();
+    expect(soldAfterRefusal(unsold.id, page([]))).toBeNull();
+    expect(soldAfterRefusal(unsold.id, null)).toBeNull();
   });
 });
 

@@ -1,8 +1,12 @@
 // The road of a sale, in plain code: the server records the sale, the receipt
 // is printed, and what the agent is to see comes back as data for the screen.
-import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem } from '../../api';
+// Each "Sell" is a money intent with its Idempotency-Key, kept until the server
+// settles it: a "Sell" of the same voucher and phone while it is in doubt
+// sends the same key, so a server that honours keys records one sale.
+import { KeltoInvalidVoucherReply, type KeltoApiClient, type KeltoVoucherItem, type KeltoVoucherPage } from '../../api';
 import { KeltoApiException, errorText, failureKind, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
-import { isInsufficientFloat } from '../../api/vouchers';
+import type { KeltoIntentStore } from '../../api/moneyIntents';
+import { isInsufficientFloat, saleFields } from '../../api/vouchers';
 import type { KeltoPrinter } from '../../printer/KeltoPrinter';
 
 /** Shown when the server said the sale went through but its reply could not be read. */
@@ -20,6 +24,7 @@ export interface SaleDeps {
   api: Pick<KeltoApiClient, 'sellAndPrintVoucher'>;
   printer: Pick<KeltoPrinter, 'printVoucher'>;
   receipt: ReceiptHeader;
+  intents: KeltoIntentStore;
 }
 
 /** How a sale ended, for the screen to show. */
@@ -28,7 +33,7 @@ export type SaleOutcome =
   | { kind: 'sold'; voucher: KeltoVoucherItem; phone: string | null; printed: boolean }
   /** Refused for lack of float: the top-up prompt with the server's message. */
   | { kind: 'float-short'; message: string; mayBeRecorded: boolean }
-  /** Refused by the server: its message. */
+  /** Refused by the server: its message; the list reloads to show whether the voucher is sold after all. */
   | { kind: 'refused'; message: string; mayBeRecorded: boolean }
   /** Any other failure: the text to show. */
   | { kind: 'failed'; text: string; mayBeRecorded: boolean };
@@ -53,9 +58,20 @@ export function _mayHaveBeenRecorded(error: unknown): boolean {
   return error instanceof KeltoInvalidVoucherReply || mayHaveTakenEffect(error);
 }
 
+/** Shown when a sale was refused and the reloaded list shows the voucher sold (an earlier sale in doubt, say). */
+export const SALE_ALREADY_SOLD = 'This voucher is already sold \u2014 its code and Reprint are on its tile in the list.';
+
 /** Whether the screen reloads its list after this outcome. */
 export function reloadsList(outcome: SaleOutcome): boolean {
-  return outcome.kind === 'sold' || outcome.mayBeRecorded;
+  return outcome.kind === 'sold' || outcome.kind === 'refused' || outcome.mayBeRecorded;
+}
+
+/**
+ * After a refused sale, the voucher as the reloaded list shows it when it is sold: its tile then
+ * offers its code and Reprint, and the agent is told so instead of the refusal.
+ */
+export function soldAfterRefusal(voucherId: string, page: KeltoVoucherPage | null): KeltoVoucherItem | null {
+  return page?.items.find((v) => v.id === voucherId && v.isSold) ?? null;
 }
 
 function _failedSale(error: unknown): SaleOutcome {
@@ -82,12 +98,17 @@ function _failedSale(error: unknown): SaleOutcome {
  */
 export async function _sellAndPrint(deps: SaleDeps, voucher: KeltoVoucherItem, phone: string): Promise<SaleOutcome> {
   const customerPhone = phone === '' ? null : phone;
+  const intent = await deps.intents.open('sale', saleFields(voucher.id, customerPhone));
   let sold: KeltoVoucherItem;
   try {
-    sold = await deps.api.sellAndPrintVoucher(voucher.id, customerPhone);
+    sold = await deps.api.sellAndPrintVoucher(voucher.id, customerPhone, intent.key);
   } catch (error) {
+    // Kept while the sale may have been recorded; a refusal or a request that never left frees the key.
+    if (mayHaveTakenEffect(error)) await deps.intents.update(intent.key, { state: 'doubtful' });
+    else await deps.intents.settle(intent.key);
     return _failedSale(error);
   }
+  await deps.intents.settle(intent.key);
   let printed = true;
   try {
     await _print(deps, sold);

@@ -7,7 +7,8 @@ import { useMounted } from '../../shared/useMounted';
 import { useNewestLoad } from '../../shared/useNewestLoad';
 import { copyText } from '../../platform/clipboard';
 import { KeltoPrinter } from '../../printer/KeltoPrinter';
-import { _reprint, _sellAndPrint, reloadsList, type SaleDeps, type SaleOutcome } from './saleRoad';
+import { useAgentIntents } from '../../shared/intents';
+import { SALE_ALREADY_SOLD, _reprint, _sellAndPrint, reloadsList, soldAfterRefusal, type SaleDeps, type SaleOutcome } from './saleRoad';
 import { useAwaitedSheet } from './useAwaitedSheet';
 import { plansTable } from './voucherFilters';
 
@@ -31,6 +32,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
   const mounted = useMounted();
   const snack = useSnack();
   const [presentAlert] = useIonAlert();
+  const intents = useAgentIntents();
   const sheets = {
     sell: useAwaitedSheet<KeltoVoucherItem, string>(),
     sold: useAwaitedSheet<SoldArgs, true>(),
@@ -44,6 +46,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
     api,
     printer: KeltoPrinter.instance,
     receipt: { brandTitle: _brandTitle(), currency, tenantName: _tenantName() },
+    intents,
   });
 
   const _load = useCallback((): Promise<KeltoVoucherPage> => {
@@ -109,14 +112,22 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
     sheets.sold.show({ voucher, phone, printed });
 
   /** Shows how a sale ended. */
-  const _showOutcome = (outcome: SaleOutcome) => {
+  const _showOutcome = async (outcome: SaleOutcome, voucher: KeltoVoucherItem) => {
     if (outcome.kind === 'sold') {
       void reload();
       void _showSoldSheet(outcome.voucher, outcome.phone, outcome.printed);
       return;
     }
+    if (outcome.kind === 'refused') {
+      // Refused, but perhaps because it is sold already (an earlier sale in doubt): the reloaded list says.
+      const shown = await reload();
+      if (!mounted.current) return;
+      const page = shown?.status === 'ok' ? shown.value : null;
+      snack(soldAfterRefusal(voucher.id, page) ? SALE_ALREADY_SOLD : outcome.message);
+      return;
+    }
     if (outcome.kind === 'float-short') void _promptTopUp(outcome.message);
-    else snack(outcome.kind === 'refused' ? outcome.message : outcome.text);
+    else snack(outcome.text);
     if (reloadsList(outcome)) void reload();
   };
 
@@ -127,7 +138,7 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
     const outcome = await _sellAndPrint(saleDeps(), voucher, phone);
     if (!mounted.current) return;
     setSelling(false);
-    _showOutcome(outcome);
+    void _showOutcome(outcome, voucher);
   };
 
   const _reprintVoucher = async (voucher: KeltoVoucherItem) => {
@@ -138,7 +149,11 @@ export function useVouchersScreenState(api: KeltoApiClient, session: KeltoSessio
   const _generateVouchers = async () => {
     const batch = await sheets.generate.show(null);
     if (batch === null || !mounted.current) return;
-    snack(`Generated ${batch.count} voucher(s) for ${batch.plan.name}`);
+    snack(
+      batch.replayed
+        ? `The earlier try made ${batch.count} voucher(s) for ${batch.plan.name} \u2014 nothing new was made.`
+        : `Generated ${batch.count} voucher(s) for ${batch.plan.name}`,
+    );
     void reload();
   };
 

@@ -3,6 +3,7 @@ import { alertCircle, callOutline, cashOutline, checkmarkCircle, warning } from 
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { fmtTzs } from '../../lib/format';
+import { useAgentIntents } from '../../shared/intents';
 import { QUICK_AMOUNTS } from './topupAmount';
 import { INITIAL_TOPUP, MAY_HAVE_STARTED, TopupFlow, type TopupPhase, type TopupState } from './topupFlow';
 import { useKeyboardInset } from './useKeyboardInset';
@@ -35,13 +36,24 @@ function useTopupSheetState(api: KeltoApiClient, minTopup: number): _TopupSheetS
   const [amountField, setAmountField] = useState('');
   const [phoneField, setPhoneField] = useState('');
   const flow = useRef<TopupFlow | null>(null);
+  const intents = useAgentIntents();
 
   useEffect(() => {
-    const current = new TopupFlow(api, setMachine);
+    const current = new TopupFlow(api, intents, setMachine);
     flow.current = current;
+    // A payment already started and not settled is followed again at once; one whose reference
+    // lands later (a sheet closed while it was sent, another tab) as soon as it is written.
+    const resume = () => void current.resume();
+    resume();
+    const stop = intents.onChange(resume);
+    window.addEventListener('storage', resume);
     // pollTimer stops when the sheet goes away, whichever way it goes.
-    return () => current.release();
-  }, [api]);
+    return () => {
+      stop();
+      window.removeEventListener('storage', resume);
+      current.release();
+    };
+  }, [api, intents]);
 
   const _start = useCallback(
     async () => flow.current?.start(amountField, phoneField, minTopup),

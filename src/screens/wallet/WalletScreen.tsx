@@ -1,10 +1,12 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { cloudOfflineOutline, walletOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { KeltoApiClient, KeltoWallet } from '../../api';
 import { errorText } from '../../api/errors';
 import { KeltoDataPage } from '../../shared/KeltoDataPage';
 import { KeltoPushedPage } from '../../shared/KeltoPushedPage';
+import { useAgentIntents } from '../../shared/intents';
+import { onAppResumed } from '../../platform/lifecycle';
 import { useNewestLoad, type NewestLoad } from '../../shared/useNewestLoad';
 import { _BalanceCard } from './BalanceCard';
 import { _LedgerRow } from './LedgerRow';
@@ -25,10 +27,29 @@ export function useWalletScreenState(api: KeltoApiClient): _WalletScreenState {
   const fetchWallet = useCallback(() => api.fetchWallet(), [api]);
   const _future = useNewestLoad(fetchWallet);
   const [sheetWallet, setSheetWallet] = useState<KeltoWallet | null>(null);
+  const intents = useAgentIntents();
   const { run } = _future;
 
   const _reload = useCallback(() => run(fetchWallet), [run, fetchWallet]);
   const _topUp = useCallback((wallet: KeltoWallet) => setSheetWallet(wallet), []);
+
+  // A payment started earlier and not settled (its sheet closed, another tab, an earlier run of the
+  // app) is shown and followed again when the page opens and when the app comes back.
+  const loaded = _future.lastValue;
+  useEffect(() => {
+    if (loaded === undefined || !loaded.enabled) return;
+    let shown = true;
+    const check = async () => {
+      const open = await intents.of('topup');
+      if (shown && open.some((i) => i.reference !== null)) setSheetWallet((current) => current ?? loaded);
+    };
+    void check();
+    const stop = onAppResumed(() => void check());
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [loaded, intents]);
   const _sheetClosed = useCallback(
     (result: unknown) => {
       setSheetWallet(null);

@@ -3,17 +3,8 @@ import { KeltoApiClient } from '../../api';
 import type { HttpRequest } from '../../platform/transport';
 import { BASE, fakeTransport, type FakeReply } from '../../test/fakeTransport';
 import { KeltoSocketFailure } from '../../platform/transport';
-import {
-  NOT_COMPLETED,
-  REPLY_LOST,
-  TIMED_OUT,
-  TopupFlow,
-  needsConfirmation,
-  topupReducer,
-  INITIAL_TOPUP,
-  type TopupDoubt,
-  type TopupState,
-} from './topupFlow';
+import { KeltoIntentBook } from '../../api/moneyIntents';
+import { NOT_COMPLETED, REPLY_LOST, TIMED_OUT, TopupFlow, topupReducer, INITIAL_TOPUP, type TopupState } from './topupFlow';
 
 const created: FakeReply = { body: { success: true, result: { merchant_reference: 'KT-42' } } };
 const status = (s: string, extra: Record<string, unknown> = {}): FakeReply => ({ body: { success: true, result: { status: s, ...extra } } });
@@ -28,7 +19,14 @@ const routeOf = (req: HttpRequest) => new URL(req.url).searchParams.get('_route'
  */
 type Answer = FakeReply | (() => FakeReply | Promise<FakeReply>);
 
-function sheet(replies: { create: Answer; poll: Answer }, doubt: TopupDoubt = { at: null }) {
+/** A preferences store of intents shared by every sheet made with it, as tabs and runs of the app share one. */
+function memoryBook() {
+  let text: string | null = null;
+  return new KeltoIntentBook({ read: async () => text, write: async (t) => void (text = t) }, () => Date.now());
+}
+const memoryIntents = () => memoryBook().forAgent('id:1');
+
+function sheet(replies: { create: Answer; poll: Answer }, intents = memoryIntents()) {
   const fake = fakeTransport((req) => {
     const r = routeOf(req).endsWith('topup_create') ? replies.create : replies.poll;
     return typeof r === 'function' ? r() : r;
@@ -36,10 +34,13 @@ function sheet(replies: { create: Answer; poll: Answer }, doubt: TopupDoubt = { 
   const api = new KeltoApiClient(BASE, fake.transport);
   api.token = 'tok';
   const seen: TopupState[] = [];
-  const flow = new TopupFlow(api, (s) => seen.push(s), undefined, doubt);
+  const flow = new TopupFlow(api, intents, (s) => seen.push(s));
   const polls = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_status')).length;
-  const creates = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_create')).length;
-  return { flow, seen, polls, creates, requests: fake.requests, replies, doubt };
+  const createRequests = () => fake.requests.filter((r) => routeOf(r).endsWith('topup_create'));
+  const creates = () => createRequests().length;
+  /** The Idempotency-Key of each payment request, in order. */
+  const keys = () => createRequests().map((r) => r.headers.find(([name]) => name === 'Idempotency-Key')?.[1]);
+  return { flow, seen, polls, creates, keys, requests: fake.requests, replies, intents };
 }
 
 function held() {
@@ -76,6 +77,7 @@ describe('the top-up flow', () => {
     const create = held();
     const s = sheet({ create: create.answer, poll: PENDING });
     const start = s.flow.start('20,000', ' 0712 345 678 ', 1000);
+    await settle();
     expect(s.flow.state.phase).toBe('pushing');
     expect(s.requests[0].body).toBe('amount=20000&msisdn=0712+345+678');
     await seconds(10);
@@ -220,16 +222,66 @@ describe('the top-up flow', () => {
     expect(s.seen).toHaveLength(before);
   });
 
-  it('closed while the request is under way: no polling ever starts', async () => {
+  it('closed while the request is under way: its reference is kept, and the next sheet follows it', async () => {
     const create = held();
     const s = sheet({ create: create.answer, poll: PENDING });
     const start = s.flow.start('5000', '', 0);
+    await settle();
     s.flow.release();
     create.release(created);
     await start;
     await seconds(30);
     expect(s.polls()).toBe(0);
     expect(s.flow.state.phase).toBe('pushing');
+    expect(await s.intents.of('topup')).toMatchObject([{ state: 'waiting', reference: 'KT-42' }]);
+    const next = sheet({ create: created, poll: status('COMPLETED', { balance: 7 }) }, s.intents);
+    await next.flow.resume();
+    expect(next.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 30 });
+    await seconds(3);
+    expect(next.flow.state).toMatchObject({ phase: 'done', newBalance: 7 });
+    expect(next.creates()).toBe(0);
+    expect(await s.intents.list()).toEqual([]);
+  });
+
+  it('a payment followed again counts its 150 s from when its reference came, not from the new sheet', async () => {
+    const first = sheet({ create: created, poll: PENDING });
+    await first.flow.start('5000', '', 0);
+    first.flow.release();
+    await seconds(141);
+    const next = sheet({ create: created, poll: PENDING }, first.intents);
+    await next.flow.resume();
+    expect(next.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 141 });
+    await seconds(6);
+    expect(next.flow.state).toMatchObject({ phase: 'waiting', elapsedSeconds: 147 });
+    await seconds(3);
+    expect(next.flow.state).toMatchObject({ phase: 'failed', errorText: TIMED_OUT });
+    expect(await first.intents.list()).toEqual([]);
+  });
+
+  it('"Pay now" while a started payment is open follows it instead of paying again', async () => {
+    const first = sheet({ create: created, poll: PENDING });
+    await first.flow.start('5000', '', 0);
+    first.flow.release();
+    const next = sheet({ create: created, poll: PENDING }, first.intents);
+    await next.flow.start('9000', '', 0);
+    expect(next.flow.state.phase).toBe('waiting');
+    expect(next.creates()).toBe(0);
+  });
+
+  it.each([
+    ['completed', status('COMPLETED')],
+    ['failed', status('FAILED')],
+  ])('a payment the server %s is settled: nothing is followed any more', async (_n, reply) => {
+    const s = sheet({ create: created, poll: reply });
+    await s.flow.start('5000', '', 0);
+    await seconds(3);
+    expect(await s.intents.list()).toEqual([]);
+  });
+
+  it('one payment request however fast the taps', async () => {
+    const s = sheet({ create: created, poll: PENDING });
+    await Promise.all([s.flow.start('5000', '', 0), s.flow.start('5000', '', 0), s.flow.start('5000', '', 0)]);
+    expect(s.creates()).toBe(1);
   });
 });
 
@@ -282,6 +334,32 @@ describe('a start whose answer is lost', () => {
     expect(s.creates()).toBe(2);
     expect(s.requests[1].body).toBe('amount=20000&msisdn=0712');
     expect(s.flow.state).toMatchObject({ phase: 'waiting', confirming: false });
+    // The same amount and phone is the same intent: the server that honours keys acts once.
+    expect(s.keys()[1]).toBe(s.keys()[0]);
+  });
+
+  it.each([
+    ['another amount', '25000', '0712'],
+    ['another phone', '20000', '0713'],
+    ['no phone now', '20000', ''],
+  ])('"Pay again" with %s is a new intent with a new key', async (_n, amount, phone) => {
+    const s = sheet({ create: throwing(new KeltoSocketFailure('reset', { reach: 'sent' })), poll: PENDING });
+    await s.flow.start('20000', '0712', 0);
+    s.flow.tryAgain();
+    s.replies.create = created;
+    await s.flow.start(amount, phone, 0);
+    await s.flow.confirm(amount, phone, 0);
+    expect(s.creates()).toBe(2);
+    expect(s.keys()[1]).not.toBe(s.keys()[0]);
+  });
+
+  it('after a refusal the same amount and phone is a new intent', async () => {
+    const s = sheet({ create: { status: 422, body: { success: false, message: 'Enter a valid phone number' } }, poll: PENDING });
+    await s.flow.start('20000', '0712', 0);
+    s.flow.tryAgain();
+    await s.flow.start('20000', '0712', 0);
+    expect(s.flow.state.confirming).toBe(false);
+    expect(new Set(s.keys()).size).toBe(2);
   });
 
   it('asks until 150 s after the doubtful start, then pays at once', async () => {
@@ -299,31 +377,60 @@ describe('a start whose answer is lost', () => {
     expect(s.creates()).toBe(2);
   });
 
-  it('a sheet opened anew still asks: the doubt outlives the sheet it came from', async () => {
-    const doubt: TopupDoubt = { at: null };
-    const first = sheet({ create: throwing(new Error('timeout')), poll: PENDING }, doubt);
+  it('a sheet opened anew (a reload, another tab, a restart) still asks, and "Pay again" sends the same key', async () => {
+    const first = sheet({ create: throwing(new Error('timeout')), poll: PENDING });
     await first.flow.start('5000', '', 0);
     first.flow.release();
-    const second = sheet({ create: created, poll: PENDING }, doubt);
+    const second = sheet({ create: created, poll: PENDING }, first.intents);
     await second.flow.start('5000', '', 0);
     expect(second.flow.state.confirming).toBe(true);
     expect(second.creates()).toBe(0);
+    await second.flow.confirm('5000', '', 0);
+    expect(second.keys()).toEqual(first.keys());
+  });
+
+  it.each<[string, Answer, Partial<TopupState>]>([
+    ['in doubt', throwing(new Error('timeout')), { phase: 'form', confirming: true }],
+    ['waiting on its reference', created, { phase: 'waiting' }],
+  ])("another agent's payment %s, on the same phone, is neither asked about nor followed; its agent finds it again", async (_n, firstCreate, seenAgain) => {
+    const book = memoryBook();
+    const a = sheet({ create: firstCreate, poll: PENDING }, book.forAgent('id:1'));
+    await a.flow.start('5000', '', 0);
+    a.flow.release();
+    const b = sheet({ create: created, poll: PENDING }, book.forAgent('id:2'));
+    await b.flow.resume();
+    expect(b.flow.state).toMatchObject({ phase: 'form', confirming: false });
+    await b.flow.start('5000', '', 0);
+    expect(b.flow.state).toMatchObject({ phase: 'waiting', confirming: false });
+    expect(b.keys()).toHaveLength(1);
+    expect(b.keys()[0]).not.toBe(a.keys()[0]);
+    b.flow.release();
+    const again = sheet({ create: created, poll: PENDING }, book.forAgent('id:1'));
+    await again.flow.resume();
+    await again.flow.start('5000', '', 0);
+    expect(again.flow.state).toMatchObject(seenAgain);
+    expect(again.creates()).toBe(0);
+  });
+
+  it('closed while the request is under way and then lost: the doubt is kept for the next sheet', async () => {
+    const create = held();
+    const s = sheet({ create: create.answer, poll: PENDING });
+    const start = s.flow.start('5000', '', 0);
+    await settle();
+    s.flow.release();
+    create.release({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    await start;
+    const next = sheet({ create: created, poll: PENDING }, s.intents);
+    await next.flow.start('5000', '', 0);
+    expect(next.flow.state.confirming).toBe(true);
   });
 
   it('an amount below the minimum is told before any question', async () => {
-    const s = sheet({ create: created, poll: PENDING }, { at: Date.now() });
+    const first = sheet({ create: throwing(new Error('timeout')), poll: PENDING });
+    await first.flow.start('5000', '', 0);
+    const s = sheet({ create: created, poll: PENDING }, first.intents);
     await s.flow.start('10', '', 1000);
     expect(s.flow.state).toMatchObject({ phase: 'form', confirming: false, errorText: 'Minimum top-up is 1,000 TZS' });
-  });
-
-  it.each<[string, number | null, number, boolean]>([
-    ['never in doubt', null, 1_000_000, false],
-    ['just now', 1_000_000, 1_000_000, true],
-    ['149.999 s ago', 1_000_000, 1_149_999, true],
-    ['150 s ago', 1_000_000, 1_150_000, false],
-    ['a clock set back', 1_000_000, 0, true],
-  ])('the question is asked when the doubtful start was %s', (_n, at, now, asks) => {
-    expect(needsConfirmation(at, now)).toBe(asks);
   });
 
   it('the question belongs to the form: asked and cancelled only there', () => {

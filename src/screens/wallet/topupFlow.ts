@@ -1,8 +1,14 @@
 // The top-up sheet's state machine, in plain code: "Pay now", the payment
 // request, polling its status every 3 seconds, and the outcome. The sheet
 // only draws `TopupState` and forwards the agent's taps.
+//
+// Each "Pay now" is a money intent kept in the preferences store with its Idempotency-Key until the
+// server settles it: a reference known and not settled is followed again by the next sheet (any tab,
+// after a restart); a start that may have reached the server makes the next "Pay now" ask first.
 import type { KeltoApiClient, KeltoTopupStatus } from '../../api';
 import { errorText, isClientNetworkText, mayHaveTakenEffect } from '../../api/errors';
+import { TOPUP_DOUBT_MS, type KeltoIntentStore, type KeltoMoneyIntent } from '../../api/moneyIntents';
+import { topupFields } from '../../api/topup';
 import { fmtTzs } from '../../lib/format';
 import { _parseAmount } from './topupAmount';
 
@@ -18,7 +24,7 @@ export const MAY_HAVE_STARTED = 'Payment may have started';
 export const REPLY_LOST =
   "The reply was lost on the way. Check the payer's phone for the payment prompt before trying again.";
 /** How long after a doubtful start "Pay now" asks first: as long as the server may still push the prompt. */
-export const DOUBT_MS = 150_000;
+export const DOUBT_MS = TOPUP_DOUBT_MS;
 
 /**
  * The failed view's text after a start that may have reached the server: what
@@ -51,6 +57,7 @@ export type TopupEvent =
   | { type: 'belowMinimum'; minTopup: number }
   | { type: 'pushed'; payment: number }
   | { type: 'created'; payment: number }
+  | { type: 'resumed'; payment: number; elapsedSeconds: number }
   | { type: 'createFailed'; payment: number; text: string; doubtful: boolean }
   | { type: 'askConfirm' }
   | { type: 'cancelConfirm' }
@@ -84,6 +91,11 @@ export function topupReducer(s: TopupState, e: TopupEvent): TopupState {
       return s.phase === 'form' ? { ...s, phase: 'pushing', errorText: '', payment: e.payment, confirming: false } : s;
     case 'created':
       return follows(s, e.payment, 'pushing') ? { ...s, phase: 'waiting', elapsedSeconds: 0 } : s;
+    case 'resumed':
+      // A payment started earlier (another sheet, tab or run of the app) is followed again, unless
+      // this sheet is itself sending or following one.
+      if (s.phase !== 'form' && !(s.phase === 'failed' && s.doubtful)) return s;
+      return { ...s, phase: 'waiting', payment: e.payment, elapsedSeconds: e.elapsedSeconds, errorText: '', doubtful: false, confirming: false };
     case 'createFailed':
       if (!follows(s, e.payment, 'pushing')) return s;
       return { ...s, phase: 'failed', doubtful: e.doubtful, errorText: e.doubtful ? doubtfulText(e.text) : e.text };
@@ -120,24 +132,14 @@ const GLOBAL_TIMERS: Timers = {
   now: () => Date.now(),
 };
 
-/** When a payment request last failed in a way that may have reached the server; null for never. */
-export interface TopupDoubt {
-  at: number | null;
+/** Seconds of a payment's wait already past: its 150 s count from when its reference came. */
+function elapsedOf(intent: KeltoMoneyIntent, now: number): number {
+  const since = intent.referenceAt ?? intent.startedAt;
+  return Math.max(0, Math.floor((now - since) / 1000));
 }
 
-/**
- * Kept for the whole run, not per sheet: closing the sheet and opening a new
- * one does not make a payment that may be under way any less likely.
- */
-const LAST_DOUBT: TopupDoubt = { at: null };
-
-/**
- * Whether "Pay now" must first ask: a request that may have started a payment
- * failed less than 150 seconds ago. A clock that went back counts as recent.
- */
-export function needsConfirmation(doubtAt: number | null, now: number): boolean {
-  return doubtAt !== null && now - doubtAt < DOUBT_MS;
-}
+/** A start that may have reached the server and has no reference yet: the next "Pay now" asks first. */
+const inDoubt = (intent: KeltoMoneyIntent) => intent.reference === null;
 
 /**
  * Runs the machine: sends the requests, owns the poll timer (a 3-second period
@@ -148,12 +150,15 @@ export class TopupFlow {
   state: TopupState = INITIAL_TOPUP;
   private timer: unknown = null;
   private lastPayment = 0;
+  /** A "Pay now" is being decided or sent: a second tap meanwhile does nothing. */
+  private sending = false;
 
   constructor(
     private readonly api: Pick<KeltoApiClient, 'createTopup' | 'pollTopup'>,
+    /** The logged-in agent's intents: another agent's payments are neither asked about nor followed. */
+    private readonly intents: KeltoIntentStore,
     private readonly onChange: (state: TopupState) => void,
     private readonly timers: Timers = GLOBAL_TIMERS,
-    private readonly doubt: TopupDoubt = LAST_DOUBT,
   ) {}
 
   private dispatch(event: TopupEvent): void {
@@ -191,38 +196,82 @@ export class TopupFlow {
   }
 
   private async send(amountText: string, phoneText: string, minTopup: number, confirmed: boolean): Promise<void> {
-    if (this.state.phase !== 'form' || this.state.released) return;
+    if (this.state.phase !== 'form' || this.state.released || this.sending) return;
     const amount = _parseAmount(amountText);
     if (amount < minTopup) {
       this.dispatch({ type: 'belowMinimum', minTopup });
       return;
     }
-    if (!confirmed && needsConfirmation(this.doubt.at, this.timers.now())) {
-      this.dispatch({ type: 'askConfirm' });
-      return;
-    }
-    const payment = ++this.lastPayment;
-    this.dispatch({ type: 'pushed', payment });
     const phone = phoneText.trim() === '' ? null : phoneText.trim();
+    this.sending = true;
+    try {
+      // Read afresh: another tab or an earlier run may have started a payment meanwhile.
+      const open = await this.intents.of('topup');
+      if (this.state.released) return;
+      const followed = open.find((i) => i.reference !== null);
+      if (followed) {
+        this.follow(followed);
+        return;
+      }
+      if (!confirmed && open.some(inDoubt)) {
+        this.dispatch({ type: 'askConfirm' });
+        return;
+      }
+      // The same amount and phone as a start in doubt is that intent again, with its key.
+      const intent = await this.intents.open('topup', topupFields(phone, amount));
+      const payment = ++this.lastPayment;
+      this.dispatch({ type: 'pushed', payment });
+      await this.push(intent, payment, phone, amount);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Sends the payment request; what comes back is kept with the intent even once the sheet has gone. */
+  private async push(intent: KeltoMoneyIntent, payment: number, phone: string | null, amount: number): Promise<void> {
     let reference: string;
     try {
-      reference = await this.api.createTopup(phone, amount);
+      reference = await this.api.createTopup(phone, amount, intent.key);
     } catch (error) {
       // A lost or unreadable answer may come after the server pushed the
       // prompt to the payer's phone: a second request could charge twice.
       const doubtful = mayHaveTakenEffect(error);
-      if (doubtful) this.doubt.at = this.timers.now();
+      if (doubtful) await this.intents.update(intent.key, { state: 'doubtful' });
+      else await this.intents.settle(intent.key);
       this.dispatch({ type: 'createFailed', payment, text: errorText(error), doubtful });
       return;
     }
+    await this.intents.update(intent.key, { state: 'waiting', reference, referenceAt: this.timers.now() });
     this.dispatch({ type: 'created', payment });
-    // Closed, or another payment, while the request was under way: no polling starts.
+    // Closed, or another payment, while the request was under way: no polling starts here; the
+    // next sheet follows it from the store.
     if (!follows(this.state, payment, 'waiting')) return;
-    this.stopTimer();
-    this.timer = this.timers.setInterval(() => void this.tick(payment, reference), POLL_MS);
+    this.startPolling(payment, intent.key, reference);
   }
 
-  private async tick(payment: number, reference: string): Promise<void> {
+  /**
+   * Follows a payment whose reference is already known (its sheet closed, another tab, an earlier
+   * run), if there is one and this sheet is free to show it. Called when the sheet opens and
+   * whenever the store may have changed.
+   */
+  async resume(): Promise<void> {
+    if (this.state.released || this.sending || this.timer !== null) return;
+    const followed = (await this.intents.of('topup')).find((i) => i.reference !== null);
+    if (followed && !this.sending && this.timer === null) this.follow(followed);
+  }
+
+  private follow(intent: KeltoMoneyIntent): void {
+    const payment = ++this.lastPayment;
+    this.dispatch({ type: 'resumed', payment, elapsedSeconds: elapsedOf(intent, this.timers.now()) });
+    if (follows(this.state, payment, 'waiting')) this.startPolling(payment, intent.key, intent.reference!);
+  }
+
+  private startPolling(payment: number, key: string, reference: string): void {
+    this.stopTimer();
+    this.timer = this.timers.setInterval(() => void this.tick(payment, key, reference), POLL_MS);
+  }
+
+  private async tick(payment: number, key: string, reference: string): Promise<void> {
     this.dispatch({ type: 'tick', payment });
     let status: KeltoTopupStatus;
     try {
@@ -231,10 +280,13 @@ export class TopupFlow {
       // The server may be out of reach for a while; the next tick asks again.
       return;
     }
+    const before = this.state;
     this.dispatch({ type: 'polled', payment, status });
+    // Completed, failed or timed out: the server has settled it (or nothing waits for it any more).
+    if (before.phase === 'waiting' && this.state.phase !== 'waiting' && before.payment === payment) await this.intents.settle(key);
   }
 
-  /** "Try again" in the failed view: the form again, with what was typed. */
+  /** "Try again" in the failed view: the form again, with what was typed; a payment that came meanwhile is followed. */
   tryAgain(): void {
     this.dispatch({ type: 'tryAgain' });
   }
