@@ -131,3 +131,19 @@ export async function buildPageScript(name, source) {
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
   return outputs.find((o) => o.type === 'chunk' && o.isEntry).code;
 }
+
+/**
+ * A fresh 4x page that runs `js` (a script from `buildPageScript`) on a bare page of its own, once
+ * the global `ready` it defines is a function.
+ */
+export async function barePage(ctx, js, ready) {
+  const page = await ctx.throttledPage();
+  await page.route('http://bench.local/**', (route) =>
+    new URL(route.request().url()).pathname === '/page.js'
+      ? route.fulfill({ contentType: 'text/javascript', body: js })
+      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/page.js"></script>' }),
+  );
+  await page.goto('http://bench.local/');
+  await page.waitForFunction((name) => typeof window[name] === 'function', ready);
+  return page;
+}

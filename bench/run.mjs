@@ -25,7 +25,8 @@ execFileSync(vite, ['build', '--config', path.join(here, 'baseline', 'vite.confi
   cwd: root,
   stdio: 'inherit',
 });
-
+// The bare pages some figures stand beside the app: served by the stand-in from the app's own origin.
+fs.cpSync(path.join(here, 'floor'), path.join(appDist, 'bench-floor'), { recursive: true });
 
 const standIn = await startServer({ port: 0, dbPath: path.join(work, 'kelto.db'), staticDir: appDist, topupDelayMs: 1500 });
 const baseline = await startServer({ port: 0, dbPath: path.join(work, 'baseline.db'), staticDir: baselineDist });
@@ -94,22 +95,24 @@ for (const file of figureFiles) {
 }
 
 const amount = (value, row) => (value === undefined ? '' : `${value.toFixed(row.digits ?? 1)} ${row.unit}`);
-const table = [['figure', 'value', 'baseline', 'goal', 'result']];
+// A figure beside a baseline in the same unit also shows how many times the baseline it is.
+const ratio = (row) => (row.value === undefined || !row.baseline || row.unit === 'x' ? '' : `${(row.value / row.baseline).toFixed(2)}x`);
+const table = [['figure', 'value', 'baseline', 'ratio', 'goal', 'result']];
 for (const row of rows) {
   if (row.failedRun) {
-    table.push([`${row.figure}: ${row.name}`, '', '', '', 'MISS']);
+    table.push([`${row.figure}: ${row.name}`, '', '', '', '', 'MISS']);
     continue;
   }
   const verdict = row.goal ? (row.goal.pass ? 'PASS' : 'MISS') : '';
-  table.push([`${row.figure}: ${row.name}${row.note ? ` (${row.note})` : ''}`, amount(row.value, row), amount(row.baseline, row), row.goal?.text ?? '', verdict]);
+  table.push([`${row.figure}: ${row.name}${row.note ? ` (${row.note})` : ''}`, amount(row.value, row), amount(row.baseline, row), ratio(row), row.goal?.text ?? '', verdict]);
 }
 const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)));
 process.stdout.write('\n');
 for (const [i, r] of table.entries()) {
-  process.stdout.write(`${r.map((cell, c) => (c === 1 || c === 2 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ').trimEnd()}\n`);
+  process.stdout.write(`${r.map((cell, c) => (c >= 1 && c <= 3 ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  ').trimEnd()}\n`);
   if (i === 0) process.stdout.write(`${widths.map((w) => '-'.repeat(w)).join('  ')}\n`);
 }
-const misses = table.slice(1).filter((r) => r[4] === 'MISS').length;
+const misses = table.slice(1).filter((r) => r[5] === 'MISS').length;
 process.stdout.write(`\nload average (1, 5, 15 min): ${loadAtStart} at the start, ${load()} at the end, ${os.cpus().length} cores\n`);
 process.stdout.write(`${misses === 0 ? 'every figure within its goal' : `${misses} figure(s) MISS their goal`}\n`);
 if (misses > 0) failed = true;

@@ -156,6 +156,27 @@ test.describe('reports page', () => {
       for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeCloseTo(boxes[i - 1][1], 0);
     }).toPass();
   });
+
+  test('entries taller than their estimate (a long plan name) push the next ones down, here and further on', async ({ page }) => {
+    const long = 'A plan name long enough to run over several lines of the entry, however wide the phone';
+    const items = Array.from({ length: 300 }, (_, i) => ({ sold_at: `row ${i}`, plan_name: i % 4 === 1 ? long : 'Daily', code: `C${i}`, price: 1000, customer_phone: i % 3 ? null : '2557' }));
+    const { slot } = await openShellPage(page, 'Reports', { report_sales: ok({ items }) });
+    const entries = slot.getByTestId('sale-entry');
+    await expect(entries.first()).toContainText('row 0');
+    // Each entry starts where the one above it ends (gaps or overlaps of under a pixel aside).
+    const stacked = () =>
+      entries.evaluateAll((els) => {
+        const boxes = els.map((e) => e.getBoundingClientRect());
+        return boxes.length > 1 && boxes.every((b, i) => i === 0 || Math.abs(b.top - boxes[i - 1].bottom) < 1);
+      });
+    await expect.poll(stacked).toBe(true);
+    await slot.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = 9000;
+    });
+    await expect.poll(async () => Number(await entries.first().getAttribute('data-index'))).toBeGreaterThan(50);
+    await expect.poll(stacked).toBe(true);
+  });
 });
 
 test.describe('report export', () => {

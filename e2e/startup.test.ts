@@ -14,16 +14,24 @@ async function stopClockAt0(page: Page) {
   await page.clock.pauseAt(at(0));
 }
 
+/** Runs the paused clock to `ms` after the page's own start, where the splash minimum counts from. */
+async function runToPageTime(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => performance.now());
+  await page.clock.runFor(Math.max(0, Math.round(ms - now)));
+}
+
 test.describe('session restore behind the splash', () => {
-  test('without a saved token: no request, splash for 800 ms, then the login screen', async ({ page }) => {
+  test('without a saved token: no request, splash until 800 ms after the page started, then the login screen', async ({ page }) => {
     const api = await fakeApi(page, { app_version: { body: { success: false } } });
     await stopClockAt0(page);
     await page.goto(APP_PATH);
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.screenshot({ path: 'test-results/shots/splash.png' });
-    await page.clock.runFor(790);
+    await runToPageTime(page, 790);
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.runFor(20);
+    // Counted from the page's start, not from when its code had arrived and run.
+    await runToPageTime(page, 810);
+    await expect(page.getByTestId('splash')).toHaveCount(0);
     await page.clock.resume();
     await expect(page.getByLabel('Username')).toBeVisible();
     expect(api.count('config')).toBe(0);
@@ -33,15 +41,15 @@ test.describe('session restore behind the splash', () => {
     const api = await fakeApi(page, { app_version: { body: { success: false } } });
     await stopClockAt0(page);
     await page.goto(APP_PATH);
-    await page.clock.runFor(400);
+    await runToPageTime(page, 400);
     // Already on the page (drawn ahead), yet out of sight, out of the tab order and silent.
     await expect(page.locator('#kelto-username')).toHaveCount(1);
     await expect(page.locator('#kelto-username')).toBeHidden();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('kelto-username');
-    await page.clock.runFor(390);
+    await runToPageTime(page, 790);
     expect(api.count('app_version')).toBe(0);
-    await page.clock.runFor(20);
+    await runToPageTime(page, 810);
     await page.clock.resume();
     await expect(page.getByLabel('Username')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
@@ -50,17 +58,17 @@ test.describe('session restore behind the splash', () => {
     await expect(page.getByLabel('Username')).toHaveValue('amina');
   });
 
-  test('a quick configuration reply still waits for the 800 ms', async ({ page }) => {
+  test('a quick configuration reply still waits until 800 ms after the page started', async ({ page }) => {
     await seedPrefs(page, { kelto_session_token: 'saved' });
     const api = await fakeApi(page, { config: { body: DEMO_CONFIG } });
     await stopClockAt0(page);
     await page.goto(APP_PATH);
     await expect.poll(() => api.count('config')).toBe(1);
-    await page.clock.runFor(100);
+    await runToPageTime(page, 100);
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.runFor(690);
+    await runToPageTime(page, 790);
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.clock.runFor(20);
+    await runToPageTime(page, 810);
     await page.clock.resume();
     await expect(page.getByTestId('appbar-user')).toHaveText('amina');
     expect(api.calls[0].request.headers().authorization).toBe('Bearer saved');

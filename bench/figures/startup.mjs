@@ -12,18 +12,24 @@ const RUNS = 7;
 const LOGIN_KB = 120;
 const SPLASH_MINIMUM_MS = 800;
 
-/** Page script: the time the login screen's first frame in sight has been painted. */
+/**
+ * Page script: the time the login screen's first frame in sight has been painted, and the time
+ * its first frame was painted at all (drawn ahead under the splash: the app ready to show it).
+ */
 function loginPaintScript(shown) {
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector(shown)) return;
-    observer.disconnect();
-    // The frame after it appeared, then the task after that frame's paint.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__keltoLoginPainted = performance.now());
-      channel.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
+  const whenPainted = (selector, key) =>
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      // The frame after it appeared, then the task after that frame's paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window[key] = performance.now());
+        channel.port2.postMessage(null);
+      });
+    }).observe(document, { childList: true, subtree: true });
+  whenPainted('#kelto-username', '__keltoLoginDrawn');
+  whenPainted(shown, '__keltoLoginPainted');
 }
 
 /** One cold start: first contentful paint, and (for the app) the login screen painted. */
@@ -36,7 +42,11 @@ async function coldStart(ctx, url, { login }) {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 30_000 })
   ).jsonValue();
   let loginMs;
-  if (login) loginMs = await (await page.waitForFunction(() => window.__keltoLoginPainted, null, { timeout: 30_000 })).jsonValue();
+  let drawnMs;
+  if (login) {
+    loginMs = await (await page.waitForFunction(() => window.__keltoLoginPainted, null, { timeout: 30_000 })).jsonValue();
+    drawnMs = await page.evaluate(() => window.__keltoLoginDrawn);
+  }
   const until = loginMs ?? fcp;
   const { tasks, code } = await page.evaluate((t) => {
     const entries = performance.getEntriesByType('resource').filter((e) => e.startTime <= t);
@@ -46,7 +56,7 @@ async function coldStart(ctx, url, { login }) {
     };
   }, until);
   await page.context().close();
-  return { fcp, loginMs, busy: longTasksBetween(tasks, 0, until).total, code };
+  return { fcp, loginMs, drawnMs, busy: longTasksBetween(tasks, 0, until).total, code };
 }
 
 /** The code files the page names itself (scripts, preloads, stylesheets): fetched without waiting for a script. */
@@ -76,6 +86,7 @@ export default async function measure(ctx) {
   const fcpBlank = median(blanks.map((r) => r.fcp));
   const login = median(apps.map((r) => r.loginMs));
   const loginLessMinimum = login - SPLASH_MINIMUM_MS;
+  const drawn = median(apps.map((r) => r.drawnMs));
   const busy = median(apps.map((r) => r.busy));
   const busyBlank = median(blanks.map((r) => r.busy));
   const named = namedByPage(ctx.appDist);
@@ -119,6 +130,15 @@ export default async function measure(ctx) {
       baseline: fcpBlank,
       goal: goal('≤ 1.2x blank React', loginLessMinimum <= 1.2 * fcpBlank),
       note: 'baseline: blank React first paint',
+    },
+    {
+      name: `login screen first drawn (under the splash: the app ready to show it), ${where}`,
+      value: drawn,
+      unit: 'ms',
+      digits: 0,
+      baseline: fcpBlank,
+      goal: goal('≤ 1.2x blank React', drawn <= 1.2 * fcpBlank),
+      note: 'baseline: blank React first paint; the splash minimum counts from the navigation',
     },
     {
       name: 'main thread in long tasks before that paint',

@@ -10,6 +10,8 @@ const INSTANT_MS = 100;
 const GOOD_MS = 200;
 // The browser reports no entry under this: a faster tap counts as this long.
 const FLOOR_MS = 16;
+// How many times the bare toggle a tap may take.
+const BARE_RATIO = 3;
 
 const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body { font-family: system-ui, sans-serif; margin: 16px; } button { font-size: 16px; padding: 12px 20px; }
@@ -137,18 +139,22 @@ export default async function measure(ctx) {
   }
   const bareMs = median(bare);
   const of = (key) => median(app.map((r) => r[key]));
-  const row = (name, key, limit) => {
+  // A tap's goal is set against the bare toggle, tapped the same way on the same machine; the
+  // drawer, sheet and first visit are also held to where a response stops counting as good.
+  const row = (name, key, limit, ratio = BARE_RATIO) => {
     const value = of(key);
-    return { name: `${name}, tap to next paint, 4x CPU`, value, unit: 'ms', digits: 0, baseline: bareMs, goal: goal(`≤ ${limit} ms`, value <= limit) };
+    const within = ratio === null || value <= ratio * bareMs;
+    const text = ratio === null ? `≤ ${limit} ms` : `≤ ${ratio}x bare, ≤ ${limit} ms`;
+    return { name: `${name}, trusted tap to next paint, 4x CPU`, value, unit: 'ms', digits: 0, baseline: bareMs, goal: goal(text, within && value <= limit) };
   };
   return [
     row('voucher filter, first tap', 'filterFirst', INSTANT_MS),
     row('voucher filter, later taps', 'filterLater', INSTANT_MS),
     row('tab switch to a page already built', 'tabSwitch', INSTANT_MS),
-    row('tab switch to a page built on the visit (Vouchers)', 'firstVisit', GOOD_MS),
+    row('tab switch to a page built on the visit (Vouchers)', 'firstVisit', GOOD_MS, null),
     row('sell sheet', 'sellSheet', GOOD_MS),
     row('drawer', 'drawer', GOOD_MS),
-    row('report range', 'range', GOOD_MS),
+    row('report range', 'range', GOOD_MS, null),
     { name: `bare toggle, median of ${TRIES} tries`, value: bareMs, unit: 'ms', digits: 0, note: `entries under ${FLOOR_MS} ms count as ${FLOOR_MS}` },
   ];
 }

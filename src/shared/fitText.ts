@@ -49,7 +49,10 @@ export function startFitText(): void {
       watched.add(el);
       sized.observe(el);
     } else {
-      fit(el);
+      // New text: observed afresh, so that it is fitted after the browser's next layout, in the
+      // same frame, rather than here, where reading its width would lay the page out at once.
+      sized.unobserve(el);
+      sized.observe(el);
     }
   };
   const scan = (node: Node) => {

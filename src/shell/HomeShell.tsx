@@ -19,6 +19,7 @@ import { registerShellLayers } from './backRouting';
 import { useOpenWallet } from './useOpenWallet';
 import { dashboardModule } from './pageModules';
 import { setupIonic } from '../shared/ionicSetup';
+import { whenIdle } from './whenIdle';
 import './shell.css';
 
 // The toolkit arrives with the shell (the login screen does without it): bind it before anything draws with it.
@@ -80,6 +81,9 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
   const nav = useNav();
   const showUpdateDialog = useUpdateDialog();
   const openWallet = useOpenWallet(api);
+  // The drawer is laid out (hidden) once the page is idle, off the path of the shell's first frame.
+  const [drawerLaidOut, setDrawerLaidOut] = useState(false);
+  useEffect(() => whenIdle(() => setDrawerLaidOut(true)), []);
 
   useEffect(
     () =>
@@ -142,6 +146,7 @@ function ShellFrame({ api, session, onLogout }: HomeShellProps) {
         onOpenWallet={() => void openWallet()}
         onOpenSettings={_openSettings}
         onLogout={onLogout}
+        laidOut={drawerLaidOut}
       />
       <div className="ion-page kelto-shell" id="kelto-main">
         <IonHeader className="ion-no-border">

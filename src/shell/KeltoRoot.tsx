@@ -83,7 +83,9 @@ export function KeltoRoot() {
   const restore = useNewestLoad(() =>
     Promise.all([
       _restoreSession(api, () => setLoginCertain(true)),
-      new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MINIMUM_MS)),
+      // Counted from the page's start (the splash is the page's own, in sight from its first
+      // paint), not from this first render, which comes only once the code has arrived and run.
+      new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, SPLASH_MINIMUM_MS - performance.now()))),
     ]).then(([candidate]) => candidate),
   );
   // Set by a login or a logout; until then the restored session, if any, holds.

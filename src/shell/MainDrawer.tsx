@@ -10,16 +10,18 @@ interface Props {
   onOpenWallet: () => void;
   onOpenSettings: () => void;
   onLogout: () => void;
+  /** Kept laid out while closed (see shell.css), so that the tap that opens it only has to show it. */
+  laidOut: boolean;
 }
 
-export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, onLogout }: Props) {
+export function _MainDrawer({ menuRef, session, onOpenWallet, onOpenSettings, onLogout, laidOut }: Props) {
   const name = displayName(session.user);
   const tenant = session.user.tenantName;
   const closeThen = (action: () => void) => () => {
     void (menuRef.current?.close() ?? Promise.resolve()).then(action);
   };
   return (
-    <IonMenu ref={menuRef} contentId="kelto-main" type="overlay" className="kelto-drawer" swipeGesture>
+    <IonMenu ref={menuRef} contentId="kelto-main" type="overlay" className={laidOut ? 'kelto-drawer is-laid-out' : 'kelto-drawer'} swipeGesture>
       <IonContent>
         <div className="kelto-drawer-body">
           <div className="kelto-drawer-header">

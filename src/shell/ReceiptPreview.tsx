@@ -35,18 +35,26 @@ async function anyScrolled(): Promise<boolean> {
   return false;
 }
 
+/** Keys that scroll the content in focus. */
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+
 /**
  * The button steps aside while the agent scrolls a list, so that it never rests over
  * the list's content: a scroll inside the toolkit's content is not seen from outside its
- * shadow root, so each gesture (wheel, touch) is followed by a look at the scroll position.
+ * shadow root, so each gesture that can scroll (wheel, a moving touch or drag, a scrolling
+ * key) is followed by a look at the scroll position. A tap scrolls nothing and is not
+ * followed by one: the look lays the page out, which would hold up the tap's answer.
+ * Listens only while `active` (the button is there).
  */
-function usePageScrolled(): [boolean, () => void] {
+function usePageScrolled(active: boolean): [boolean, () => void] {
   const [scrolled, setScrolled] = useState(false);
   // Gestures are numbered; one made before a print (the tap on "Reprint") cannot hide the button.
   const gesture = useRef(0);
   const shownAt = useRef(0);
   useEffect(() => {
+    if (!active) return undefined;
     let timer = 0;
+    let moved = false;
     const look = (n: number) =>
       void anyScrolled().then((away) => {
         if (n > shownAt.current) setScrolled(away);
@@ -58,13 +66,33 @@ function usePageScrolled(): [boolean, () => void] {
       look(n);
       timer = window.setTimeout(() => look(n), 400);
     };
-    const events = ['wheel', 'touchmove', 'touchend', 'pointerup', 'keyup'];
-    for (const e of events) document.addEventListener(e, check, { capture: true, passive: true });
+    const onMove = (event: Event) => {
+      if (event instanceof PointerEvent && event.buttons === 0) return;
+      moved = true;
+      check();
+    };
+    const onEnd = () => {
+      if (!moved) return;
+      moved = false;
+      check();
+    };
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (SCROLL_KEYS.has(event.key)) check();
+    };
+    const listeners: [string, EventListener][] = [
+      ['wheel', check],
+      ['touchmove', onMove],
+      ['pointermove', onMove],
+      ['touchend', onEnd],
+      ['pointerup', onEnd],
+      ['keyup', onKey as EventListener],
+    ];
+    for (const [e, f] of listeners) document.addEventListener(e, f, { capture: true, passive: true });
     return () => {
       window.clearTimeout(timer);
-      for (const e of events) document.removeEventListener(e, check, { capture: true });
+      for (const [e, f] of listeners) document.removeEventListener(e, f, { capture: true });
     };
-  }, []);
+  }, [active]);
   const show = useCallback(() => {
     shownAt.current = gesture.current;
     setScrolled(false);
@@ -83,7 +111,7 @@ export default function ReceiptPreview() {
   const [slips, setSlips] = useState<Slip[]>(() => virtualPrinterState().received.slice(-KEEP).map(slipOf).reverse());
   const [open, setOpen] = useState(false);
 
-  const [scrolled, showButton] = usePageScrolled();
+  const [scrolled, showButton] = usePageScrolled(slips.length > 0);
   // A new print brings the button back, wherever the list is: that is when the agent looks for it.
   useEffect(
     () =>

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, filterOutline, ticketOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { KeltoVoucherItem, KeltoVoucherPage } from '../../api';
 import { KeltoCard } from '../../shared/KeltoCard';
 import { KeltoDataPage, dataViewOf } from '../../shared/KeltoDataPage';
@@ -57,6 +57,47 @@ function useAfterPaint<T>(value: T): T {
   }, [value, shown]);
   return shown;
 }
+
+/**
+ * The tiles, or the empty state. Its own part of the page: a tap on a chip redraws the chips at
+ * once, and this part only when the list it is given has changed (after that tap's frame).
+ */
+const _VoucherList = memo(function _VoucherList({
+  list,
+  keys,
+  currency,
+  onSell,
+  onReprint,
+  onShare,
+  onCopy,
+}: {
+  list: readonly KeltoVoucherItem[];
+  keys: ReadonlyMap<KeltoVoucherItem, string>;
+  currency: string;
+  onSell: (v: KeltoVoucherItem) => void;
+  onReprint: (v: KeltoVoucherItem) => void;
+  onShare: (v: KeltoVoucherItem) => void;
+  onCopy: (code: string) => void;
+}) {
+  if (list.length === 0) {
+    return <KeltoEmptyState icon={ticketOutline} title="No vouchers found" message="Try changing the filters, or generate a new batch." />;
+  }
+  return (
+    <>
+      {list.map((v, i) => (
+        <_VoucherTile
+          key={keys.get(v) ?? `${v.id}-at-${i}`}
+          voucher={v}
+          currency={currency}
+          onSell={!v.isSold && !v.voided ? onSell : undefined}
+          onReprint={v.isSold && !v.voided ? onReprint : undefined}
+          onShare={v.isSold && !v.voided ? onShare : undefined}
+          onCopy={onCopy}
+        />
+      ))}
+    </>
+  );
+});
 
 /**
  * When the page is first shown with large text, the search card and the plan bar can fill the
@@ -245,25 +286,15 @@ export function VouchersScreen({ api, session, openWallet }: ShellPageProps) {
             >{`${list.length} voucher(s)`}</div>
           </KeltoCard>
           <_PlanQuickFilterBar planQuickFilter={state.planQuickFilter} onSelect={state._applyPlanQuickFilter} />
-          {list.length === 0 ? (
-            <KeltoEmptyState
-              icon={ticketOutline}
-              title="No vouchers found"
-              message="Try changing the filters, or generate a new batch."
-            />
-          ) : (
-            list.map((v, i) => (
-              <_VoucherTile
-                key={keys.get(v) ?? `${v.id}-at-${i}`}
-                voucher={v}
-                currency={state.currency}
-                onSell={!v.isSold && !v.voided ? onSell : undefined}
-                onReprint={v.isSold && !v.voided ? onReprint : undefined}
-                onShare={v.isSold && !v.voided ? onShare : undefined}
-                onCopy={onTileCopy}
-              />
-            ))
-          )}
+          <_VoucherList
+            list={list}
+            keys={keys}
+            currency={state.currency}
+            onSell={onSell}
+            onReprint={onReprint}
+            onShare={onShare}
+            onCopy={onTileCopy}
+          />
           {page.isFull && (
             <p className="kelto-vouchers-more" data-testid="vouchers-more">
               {`Showing the first ${page.perPage}. Search or filter to find others.`}

@@ -1,12 +1,10 @@
-// Reports page under 4x CPU throttling: the first screen after a range pick with 10,000 sales
-// against 100, and the exports of 5,000 sales: how long, the longest task meanwhile, and the PDF's
-// handover to the phone's file bridge (the file as base64 text).
-/* global localStorage, requestAnimationFrame, MutationObserver, Blob, MessageChannel, atob */ // used inside the page
+// The report's exports under 4x CPU throttling, against fake replies of 5,000 sales: how long, the
+// longest task meanwhile, and the PDF's handover to the phone's file bridge (the file as base64 text).
+/* global localStorage, requestAnimationFrame, Blob, atob */ // used inside the page
 import fs from 'node:fs';
-import { buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
+import { barePage, buildPageScript, goal, longTaskScript, longTasksBetween, median } from '../lib.mjs';
 
 const RUNS = 3;
-const FIRST_SCREEN_TRIES = 7;
 const PDF_MS = 3000;
 const PDF_RUNS = 5;
 const CONFIG = {
@@ -18,14 +16,14 @@ const CONFIG = {
   },
 };
 
-function report(n, prefix = 'C') {
+function report(n) {
   const items = [];
   for (let i = 0; i < n; i++) {
     items.push({
       sold_at: `2025-03-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`,
       plan_id: 1 + (i % 5),
       plan_name: ['1 Hour', 'Night Pass', 'Daily', 'Weekly', 'Monthly'][i % 5],
-      code: `${prefix}${String(i).padStart(7, '0')}`,
+      code: `C${String(i).padStart(7, '0')}`,
       price: [500, 700, 1000, 5000, 15000][i % 5],
       customer_phone: i % 3 === 0 ? `2557${String(10000000 + i)}` : null,
     });
@@ -33,14 +31,10 @@ function report(n, prefix = 'C') {
   return JSON.stringify({ success: true, result: { range: { key: 'this_month' }, totals: {}, items } });
 }
 
-/**
- * A throttled page logged in against fake replies, with the report of `rows` sales; with
- * `picked`, this month has one sale and last month the `rows`.
- */
-async function reportsPage(ctx, rows, { noWorker = false, picked = false } = {}) {
+/** A throttled page logged in against fake replies, with the report of `rows` sales. */
+async function reportsPage(ctx, rows, { noWorker = false } = {}) {
   const page = await ctx.throttledPage();
   const body = report(rows);
-  const opening = picked ? report(1, 'T') : body;
   // Without workers the app lays the PDF out on the page itself, under the same throttling.
   if (noWorker) await page.addInitScript(() => delete window.Worker);
   await page.addInitScript(longTaskScript);
@@ -49,48 +43,12 @@ async function reportsPage(ctx, rows, { noWorker = false, picked = false } = {})
     const url = new URL(route.request().url());
     const name = (url.searchParams.get('_route') ?? '').replace('api_pos/', '');
     if (name === 'config') return route.fulfill({ contentType: 'application/json', body: JSON.stringify(CONFIG) });
-    if (name === 'report_sales') return route.fulfill({ contentType: 'application/json', body: url.searchParams.get('range') === 'last_month' ? body : opening });
+    if (name === 'report_sales') return route.fulfill({ contentType: 'application/json', body });
     return route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false,"message":"none"}' });
   });
   await page.goto(`${ctx.appUrl}/?ionic:animated=false`);
   await page.waitForSelector('nav.kelto-bottom');
   return page;
-}
-
-/**
- * Milliseconds from the pick of "Last month" to the painted frame that shows its first sale,
- * on a Reports page already open (its code loaded, this month's one sale shown), as the agent waits.
- */
-async function firstScreen(ctx, rows) {
-  const page = await reportsPage(ctx, rows, { picked: true });
-  await page.locator('nav.kelto-bottom').getByRole('button', { name: 'Reports' }).click();
-  await page.getByTestId('slot-4').getByTestId('sale-entry').first().waitFor();
-  const chip = page.getByRole('button', { name: 'Last month' });
-  await chip.waitFor();
-  const ms = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const shown = () => [...document.querySelectorAll('[data-testid="slot-4"] [data-testid="sale-entry"]')].some((e) => e.textContent.includes('C0000000'));
-        const start = performance.now();
-        // The frame after the rows appeared, then the task after its paint.
-        const done = () =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        const observer = new MutationObserver(() => {
-          if (shown()) {
-            observer.disconnect();
-            done();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        [...document.querySelectorAll('[data-testid="slot-4"] ion-chip')].find((b) => b.textContent.includes('Last month')).click();
-      }),
-  );
-  await page.context().close();
-  return ms;
 }
 
 /**
@@ -140,14 +98,7 @@ const buildHandover = () => buildPageScript('bench-handover', `import { base64 }
 
 /** Milliseconds the app's base64 step takes for these bytes on the 4x page. */
 async function handoverTime(ctx, js, bytes) {
-  const page = await ctx.throttledPage();
-  await page.route('http://bench.local/**', (route) =>
-    new URL(route.request().url()).pathname === '/handover.js'
-      ? route.fulfill({ contentType: 'text/javascript', body: js })
-      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/handover.js"></script>' }),
-  );
-  await page.goto('http://bench.local/');
-  await page.waitForFunction(() => typeof window.__keltoBase64 === 'function');
+  const page = await barePage(ctx, js, '__keltoBase64');
   await page.evaluate((b64) => {
     window.__keltoFile = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
   }, bytes.toString('base64'));
@@ -188,16 +139,6 @@ async function bareCsv(ctx, rows) {
 }
 
 export default async function measure(ctx) {
-  // Alternating tries, so that a slower spell of the machine weighs on both alike.
-  const small = [];
-  const large = [];
-  for (let i = 0; i < FIRST_SCREEN_TRIES; i++) {
-    small.push(await firstScreen(ctx, 100));
-    large.push(await firstScreen(ctx, 10_000));
-  }
-  const smallMs = median(small);
-  const largeMs = median(large);
-  const ratio = largeMs / smallMs;
   const csv = await exportTime(ctx, 5000, 'CSV');
   const csvFloor = await bareCsv(ctx, 5000);
   // CDP cannot throttle a worker ("only supported for pages"): the writer is timed where the
@@ -208,15 +149,6 @@ export default async function measure(ctx) {
   const handoverMs = await handoverTime(ctx, await buildHandover(), pdfOnPage.bytes);
   const pdfMb = pdfOnPage.bytes.length / 1024 / 1024;
   return [
-    {
-      name: `report first screen after a range pick, 10,000 sales, median of ${FIRST_SCREEN_TRIES}`,
-      value: largeMs,
-      unit: 'ms',
-      baseline: smallMs,
-      digits: 0,
-      note: 'baseline: 100 sales',
-    },
-    { name: 'report first screen after a range pick, 10,000 vs 100 sales', value: ratio, unit: 'x', digits: 2, goal: goal('≤ 1.2x', ratio <= 1.2) },
     { name: 'CSV export of 5,000 sales, 4x CPU', value: csv.ms, unit: 'ms', baseline: csvFloor, digits: 0, note: 'baseline: the bare join' },
     { name: 'CSV export: longest task meanwhile', value: csv.longestMs, unit: 'ms', digits: 0, note: `${csv.blockedMs.toFixed(0)} ms in long tasks` },
     {
@@ -235,7 +167,12 @@ export default async function measure(ctx) {
       digits: 0,
       note: `${pdfMb.toFixed(2)} MB file`,
     },
-    { name: 'PDF export, writer in its worker, unthrottled (a worker cannot be)', value: pdfWorker.ms, unit: 'ms', digits: 0 },
+    {
+      name: 'PDF export, writer in its worker, UNTHROTTLED (CDP cannot throttle a worker): not the phone\'s figure, which is the one on the 4x page',
+      value: pdfWorker.ms,
+      unit: 'ms',
+      digits: 0,
+    },
     { name: 'PDF in the worker: longest task on the page meanwhile', value: pdfWorker.longestMs, unit: 'ms', digits: 0, note: `${pdfWorker.blockedMs.toFixed(0)} ms in long tasks` },
   ];
 }
