@@ -155,11 +155,33 @@ function saleMarks() {
     return Array.prototype.push.apply(this, items);
   };
   window.keltoVirtualPrinter = { received };
+  const isSale = (url) => decodeURIComponent(url).includes('voucher_sell_and_print');
   const read = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = async function arrayBuffer() {
     const bytes = await read.call(this);
-    if (decodeURIComponent(this.url).includes('voucher_sell_and_print')) marks.reply = performance.now();
+    if (isSale(this.url)) marks.reply = performance.now();
     return bytes;
+  };
+  // The transport reads a reply's body as a stream (to hold its time limits): the reply is in hand
+  // when that stream says it is done.
+  const fetchBefore = window.fetch;
+  window.fetch = async function fetch(...args) {
+    const response = await fetchBefore.apply(this, args);
+    const body = response.body;
+    if (body && isSale(response.url)) {
+      const getReader = body.getReader.bind(body);
+      body.getReader = (...options) => {
+        const reader = getReader(...options);
+        const next = reader.read.bind(reader);
+        reader.read = async () => {
+          const chunk = await next();
+          if (chunk.done) marks.reply = performance.now();
+          return chunk;
+        };
+        return reader;
+      };
+    }
+    return response;
   };
 }
 
