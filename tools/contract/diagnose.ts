@@ -4,7 +4,7 @@ import { KeltoApiClient, KeltoApiException, type HttpRequest, type HttpResponse,
 import { decodeBody } from '../../src/api/charset';
 import { KeltoDepthError, MAX_DEPTH, isObj, parseJson, type JsonValue } from '../../src/lib/json';
 import { describeValue, firstProblem, pathText, type ValuePath } from './locate';
-import type { CallSpec } from './routes';
+import type { RouteCall } from './routes';
 
 export interface Exchange {
   request: HttpRequest;
@@ -74,7 +74,7 @@ function replaying(client: KeltoApiClient, envelope: _ApiEnvelope, payload: Json
  * Why the call failed. `exchange` is the call's last request, or null when
  * none was made.
  */
-export async function diagnose(client: KeltoApiClient, routeCall: CallSpec, error: unknown, exchange: Exchange | null): Promise<Diagnosis> {
+export async function diagnose(client: KeltoApiClient, routeCall: RouteCall, error: unknown, exchange: Exchange | null): Promise<Diagnosis> {
   const response = exchange?.response ?? null;
   if (response === null) {
     const cause = exchange === null ? errorWords(error) : errorWords(exchange.error);

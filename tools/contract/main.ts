@@ -8,16 +8,16 @@ import { USAGE, UsageError, parseArgs, type ContractOptions } from './args';
 import { bodyJson, diagnose, type Diagnosis, type Exchange, type Verdict } from './diagnose';
 import { nodeTransport } from './nodeTransport';
 import {
-  appVersionSpec,
-  configSpec,
-  generateSpec,
-  loginSpec,
-  pollSpec,
-  readSpecs,
-  sellSpec,
-  topupSpec,
-  type CallSpec,
-  type MoneySpec,
+  appVersionCall,
+  configCall,
+  generateCall,
+  loginCall,
+  pollCall,
+  readCalls,
+  sellCall,
+  topupCall,
+  type RouteCall,
+  type MoneyRouteCall,
 } from './routes';
 import { exchangeWarnings, largeIds, missingOptionals, unshownFigures } from './warnings';
 import type { JsonValue } from '../../src/lib/json';
@@ -114,7 +114,7 @@ class Check {
   }
 
   /** Makes one call; gives its result (or undefined) and its row, printed at once. */
-  async call(routeCall: CallSpec, print = true): Promise<{ result: unknown; row: Row; failed: unknown }> {
+  async call(routeCall: RouteCall, print = true): Promise<{ result: unknown; row: Row; failed: unknown }> {
     const mark = this.exchanges.length;
     let result: unknown;
     let failed: unknown = undefined;
@@ -131,7 +131,7 @@ class Check {
     return { result, row, failed };
   }
 
-  row(routeCall: CallSpec, mine: readonly Exchange[], result: unknown, failed: unknown, diagnosis: Diagnosis | null): Row {
+  row(routeCall: RouteCall, mine: readonly Exchange[], result: unknown, failed: unknown, diagnosis: Diagnosis | null): Row {
     const last = mine[mine.length - 1];
     const payload = last?.response ? payloadOf(last.response) : null;
     const warnings = [...exchangeWarnings(mine)];
@@ -176,23 +176,23 @@ async function logIn(check: Check): Promise<boolean> {
   let session: unknown;
   let failed: unknown;
   try {
-    session = await loginSpec(user, password).run(check.client);
+    session = await loginCall(user, password).run(check.client);
   } catch (error) {
     failed = error;
   }
   const [loginEx, configEx] = check.exchanges.slice(mark);
   const tokenGiven = check.client.token !== null;
   if (failed !== undefined && !tokenGiven) {
-    const routeCall = loginSpec(user, password);
+    const routeCall = loginCall(user, password);
     const diagnosis = await diagnose(check.client, routeCall, failed, loginEx ?? null);
     check.print(check.row(routeCall, loginEx ? [loginEx] : [], undefined, failed, diagnosis));
     return false;
   }
   // The session's configuration is judged on its own row.
-  check.print(check.row(loginSpec(user, password), [loginEx], undefined, undefined, null));
+  check.print(check.row(loginCall(user, password), [loginEx], undefined, undefined, null));
   const config = failed === undefined ? (session as { config: unknown }).config : undefined;
-  const diagnosis = failed === undefined ? null : await diagnose(check.client, configSpec, failed, configEx ?? null);
-  check.print(check.row(configSpec, configEx ? [configEx] : [], config, failed, diagnosis));
+  const diagnosis = failed === undefined ? null : await diagnose(check.client, configCall, failed, configEx ?? null);
+  check.print(check.row(configCall, configEx ? [configEx] : [], config, failed, diagnosis));
   return true;
 }
 
@@ -206,14 +206,14 @@ export const IGNORES_KEY = 'does not honour Idempotency-Key: a lost reply can ma
  * browser or a "Try again" would after a lost reply: a server that honours the key answers the first
  * result again. Prints the call's row with what was found.
  */
-async function moneyCall(check: Check, spec: MoneySpec): Promise<{ result: unknown; failed: unknown }> {
-  const first = await check.call(spec, false);
+async function moneyCall(check: Check, call: MoneyRouteCall): Promise<{ result: unknown; failed: unknown }> {
+  const first = await check.call(call, false);
   if (first.failed === undefined) {
     let again: unknown;
     let honoured = false;
     try {
-      again = await spec.run(check.client);
-      honoured = spec.same(first.result, again);
+      again = await call.run(check.client);
+      honoured = call.same(first.result, again);
     } catch {
       honoured = false;
     }
@@ -234,7 +234,7 @@ async function topUp(check: Check, io: ContractIo): Promise<void> {
       `and sends that request again with the same Idempotency-Key (a server that ignores the key starts a second payment), ` +
       `then polls topup_status every ${POLL_EVERY_S} s for up to ${POLL_LIMIT_S} s.`,
   );
-  const created = await moneyCall(check, topupSpec(topup, phone, newIdempotencyKey()));
+  const created = await moneyCall(check, topupCall(topup, phone, newIdempotencyKey()));
   if (created.failed !== undefined) return;
   const reference = created.result as string;
   const sleep = io.sleep ?? sleepFor;
@@ -247,7 +247,7 @@ async function topUp(check: Check, io: ContractIo): Promise<void> {
     await sleep(POLL_EVERY_S * 1000);
     elapsed += POLL_EVERY_S;
     polls++;
-    const poll = await check.call(pollSpec(reference), false);
+    const poll = await check.call(pollCall(reference), false);
     rows.push(poll.row);
     if (poll.failed !== undefined) {
       // The sheet goes on polling while polls fail; the check stops at the limit.
@@ -302,14 +302,14 @@ export async function runContract(argv: readonly string[], io: ContractIo): Prom
       io.err(`\nThe login failed, so nothing else was checked: ${row.problem ?? 'no reason given'}\n`);
       return 2;
     }
-    await check.call(appVersionSpec);
-    for (const routeCall of readSpecs(io.today ?? new Date())) await check.call(routeCall);
+    await check.call(appVersionCall);
+    for (const routeCall of readCalls(io.today ?? new Date())) await check.call(routeCall);
     if (options.sell !== null) {
       check.notice(
         `--sell ${options.sell}: this moves money. It sells voucher ${options.sell} (voucher_sell_and_print); the agent's float pays for it. No SMS is asked for. ` +
           'The sale is then sent again with the same Idempotency-Key.',
       );
-      await moneyCall(check, sellSpec(options.sell, newIdempotencyKey()));
+      await moneyCall(check, sellCall(options.sell, newIdempotencyKey()));
     }
     await topUp(check, io);
     if (options.generate !== null) {
@@ -317,7 +317,7 @@ export async function runContract(argv: readonly string[], io: ContractIo): Prom
         `--generate ${options.generate}: this moves money. It creates one voucher of plan ${options.generate} (vouchers/create), ` +
           'then sends that request again with the same Idempotency-Key (a server that ignores the key creates a second one).',
       );
-      await moneyCall(check, generateSpec(options.generate, newIdempotencyKey()));
+      await moneyCall(check, generateCall(options.generate, newIdempotencyKey()));
     }
     return summarise(check, io);
   } finally {

@@ -13,7 +13,7 @@ import {
   type KeltoVoucherItem,
 } from '../../src/api';
 
-export interface CallSpec {
+export interface RouteCall {
   /** The route, as the table shows it. */
   route: string;
   /** The reader's name in the plain words: "the stock reader takes only numbers". */
@@ -37,14 +37,14 @@ const page = (title: string) => (error: unknown) => `${title}\n${errorText(error
 /** The login screen words anything but the server's own message as a network problem. */
 const loginScreen = (error: unknown) => errorText(error, { others: 'network' });
 
-export function loginSpec(user: string, password: string): CallSpec {
+export function loginCall(user: string, password: string): RouteCall {
   return { route: 'login', reader: 'login', run: (api) => api.login(user, password), shows: loginScreen };
 }
 
-export const configSpec: CallSpec = { route: 'config', reader: 'configuration', run: (api) => api.fetchConfig(), shows: loginScreen };
+export const configCall: RouteCall = { route: 'config', reader: 'configuration', run: (api) => api.fetchConfig(), shows: loginScreen };
 
 /** The update check never says anything when it fails: no notice appears. */
-export const appVersionSpec: CallSpec = {
+export const appVersionCall: RouteCall = {
   route: 'app_version',
   reader: 'update',
   run: async (api) => {
@@ -68,38 +68,38 @@ export function customDates(today: Date): { from: string; to: string } {
 }
 
 /** The calls that move no money, in the order the check makes them. */
-export function readSpecs(today: Date): CallSpec[] {
+export function readCalls(today: Date): RouteCall[] {
   const dashboard = page('Failed to load dashboard');
-  const specs: CallSpec[] = [];
+  const calls: RouteCall[] = [];
   for (const range of DASHBOARD_RANGES) {
-    specs.push(
+    calls.push(
       { route: 'summary', reader: 'summary', run: (api) => api.fetchSummary(range), shows: dashboard },
       { route: 'analytics', reader: 'analytics', run: (api) => api.fetchAnalytics(range), shows: dashboard },
       { route: 'live_feed', reader: 'live feed', run: (api) => api.fetchLiveFeed(range), shows: dashboard },
     );
   }
-  specs.push({ route: 'wallet', reader: 'wallet', run: (api) => api.fetchWallet(), shows: page('Could not load balance') });
+  calls.push({ route: 'wallet', reader: 'wallet', run: (api) => api.fetchWallet(), shows: page('Could not load balance') });
   for (const status of VOUCHER_FILTERS) {
-    specs.push({ route: 'vouchers', reader: 'voucher', run: (api) => api.fetchVouchers(null, status), shows: page('Failed to load vouchers') });
+    calls.push({ route: 'vouchers', reader: 'voucher', run: (api) => api.fetchVouchers(null, status), shows: page('Failed to load vouchers') });
   }
-  specs.push(
+  calls.push(
     { route: 'plans', reader: 'plan', run: (api) => api.fetchPlans(), shows: page('Failed to load plans') },
     { route: 'stock', reader: 'stock', run: (api) => api.fetchStock(), shows: page('Failed to load stock') },
   );
   for (const range of LEADERBOARD_RANGES) {
-    specs.push({ route: 'leaderboard', reader: 'leaderboard', run: (api) => api.fetchLeaderboard(range), shows: page('Failed to load leaderboard') });
+    calls.push({ route: 'leaderboard', reader: 'leaderboard', run: (api) => api.fetchLeaderboard(range), shows: page('Failed to load leaderboard') });
   }
   const { from, to } = customDates(today);
   for (const range of REPORT_RANGES) {
     const dates = range === 'custom' ? { from, to } : { from: null, to: null };
-    specs.push({
+    calls.push({
       route: 'report_sales',
       reader: 'sales report',
       run: (api) => api.fetchSalesReport(dates.from, range, dates.to),
       shows: page('Failed to load report'),
     });
   }
-  return specs;
+  return calls;
 }
 
 /** The sale's failure texts, as the vouchers page words them. */
@@ -124,12 +124,12 @@ export function saleShows(error: unknown): string {
  * A call that moves money: sent with an Idempotency-Key, as the app sends it. `same` tells whether
  * a second answer to the same key is the first one again (the server honours the key).
  */
-export interface MoneySpec extends CallSpec {
+export interface MoneyRouteCall extends RouteCall {
   key: string;
   same(first: unknown, second: unknown): boolean;
 }
 
-export function sellSpec(voucherId: string, key: string): MoneySpec {
+export function sellCall(voucherId: string, key: string): MoneyRouteCall {
   return {
     route: 'voucher_sell_and_print',
     reader: 'sale',
@@ -143,7 +143,7 @@ export function sellSpec(voucherId: string, key: string): MoneySpec {
   };
 }
 
-export function generateSpec(planId: string, key: string): MoneySpec {
+export function generateCall(planId: string, key: string): MoneyRouteCall {
   return {
     route: 'vouchers/create',
     reader: 'generate',
@@ -158,7 +158,7 @@ export function generateSpec(planId: string, key: string): MoneySpec {
   };
 }
 
-export function topupSpec(amount: number, phone: string | null, key: string): MoneySpec {
+export function topupCall(amount: number, phone: string | null, key: string): MoneyRouteCall {
   return {
     route: 'topup_create',
     reader: 'top-up',
@@ -170,6 +170,6 @@ export function topupSpec(amount: number, phone: string | null, key: string): Mo
 }
 
 /** A failed poll is silent: the sheet keeps waiting. */
-export function pollSpec(reference: string): CallSpec {
+export function pollCall(reference: string): RouteCall {
   return { route: 'topup_status', reader: 'top-up status', run: (api) => api.pollTopup(reference), shows: () => null };
 }
